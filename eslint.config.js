@@ -92,6 +92,13 @@ export default tseslint.config(
     ),
   },
   {
+    files: ['src/chat/**'],
+    rules: restrict(
+      ['**/boot/**'],
+      "The lobby's chat parts sit below the boot's wiring, which adds what they need of it.",
+    ),
+  },
+  {
     files: ['src/store/**'],
     rules: restrict(['**/components/**'], 'The store does not import screens.'),
   },

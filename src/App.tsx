@@ -1,554 +1,87 @@
-// The root component of the lobby window: it owns the IRC connection (connect with retries, the offline
-// LAN mode), turns IRC events into store actions, keeps the tabs, drafts and sent lines, runs the
-// slash commands and the navigation commands, and holds the dialog layer the whole window shares.
+// The root component of the lobby window: its layout (the dialog layer, the top bar, the lobby's body)
+// and, in their order, what the window starts when it mounts. The parts live beside it: the chat side
+// in src/chat/ (the connection, the IRC events, tabs and drafts, the commands, the keys, the member
+// menu), the wiring of rooms, streaming, the account and the dialog layer in src/boot/.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import './components/ui/theme.css';
 import './components/ui/controls.css';
 import './components/ui/dialogs.css';
 import './components/lobby/lobby.css';
-import { DialogMgr, DialogMgrHost } from './components/ui';
-import { bindHotkeys } from './components/ui/shortcuts';
 import { mainStore } from './store/mainStore';
-import { storeActions } from './store/storeActions';
 import { provideIpDiscovery } from './store/ipDetailsDefaults';
-import { addEventTo } from './store/addEventTo';
-import { META_CHANNEL } from './store/constants';
 import { Settings } from './Settings/Settings';
 import { pageBridge } from './shellBoot';
-import { startFolderDropsInWindow } from './components/ksdef/appFolderDrops';
 import { lobbyMounted } from './lib/lobbyDrawn';
-import { isBrowser, isMobileOrTablet } from './lib/platform';
-import {
-  IrcClientExtra,
-  customEvents,
-  connectWithRetry,
-  getAllChannels,
-  getNamesForChannel,
-  whois,
-} from './lib/ircExtra';
-import { handleCommandMessage } from './kscmdHandler';
-import { handleMultipartCommandBuffer } from './lib/frames';
-import { startLanMode } from './LanMode';
-import { createLanModeUi } from './LanMode/lanModeUi';
-import { hotkeys } from './lib/shortcuts/hotkeys';
-import { LobbyModel } from './components/lobby/LobbyModel';
+import { customEvents } from './lib/ircExtra';
 import { LobbyBody } from './components/lobby/LobbyBody';
-import { TopBar, type NavCommand } from './components/lobby/TopBar';
-import { bindLobbyEvents } from './components/lobby/lobbyEvents';
-import { lobbyIrcInstance, type LobbySettingsRecord } from './components/lobby/lobbyIrc';
-import { askChannelKey } from './components/lobby/prompts';
-import { rememberRoomKey } from './components/lobby/roomKeys';
-import { runChatLine, type SlashContext } from './components/lobby/slashCommands/run';
-import { runNavCommand, tellExtensionsOfCommand } from './components/lobby/navCommands';
-import { extensionRecords } from './Extensions/loadedExtensions';
-import { sendCommand } from './components/lobby/ircLine';
-import { EmojiDialog } from './components/lobby/EmojiDialog';
+import { TopBar } from './components/lobby/TopBar';
 import { chooseAndUpload, dropOnChat, pasteIntoChat } from './components/lobby/upload/chatUpload';
-import { checkSavedGamePort } from './components/lobby/gamePortCheck';
 import { windowUploadDeps } from './components/lobby/upload/uploadDeps';
-import { startLobbyDelegation } from './components/rooms/delegation/lobbyDelegation';
 import { RoomAutomationChip } from './components/rooms/delegation/RoomAutomationChip';
-import { profileLibrary } from './lib/server-automation/profiles';
 import { pathOfUserDir } from './Settings/paths';
-import { NodeLibs } from './lib/NodeLibs';
-import { startRoomsInLobby, type RoomsInLobby } from './components/rooms';
-import { refuseRoomGamePortCheck, startIpv6TunnelFor } from './boot/wireNetworking';
-import { startRelayLobby } from './boot/wireRelayLobby';
-import { roomNetworking, waitForConnectableOnProto, waitForListenPort } from './boot/wireRouterTools';
+import { startIpv6TunnelFor } from './boot/wireNetworking';
 import { renderRoomParams, roomPanelServices, type RoomPanelParts } from './boot/wireRoomPanel';
-import { roomLauncherFor } from './components/rooms/starting/roomLauncher';
 import { offerDosboxAfterRefresh } from './components/dosbox/dosboxXKS';
 import { showSettingsNotices } from './boot/settingsDialogs';
 import { showStartNotices } from './boot/startNotices';
-import { ConnectionRetry } from './components/lobby/connectionRetry';
 import { ConnectionBanner } from './components/lobby/ConnectionBanner';
-import { isClientFailure } from './components/lobby/connectionFailures';
-import { readyForLinks, reloadInterface } from './lib/bridge/pageShell';
-import { HostGameHost, closeHostGameForm, openHostGameForm } from './components/hostGame/HostGameHost';
-import { hostGameServices } from './components/hostGame/services';
-import { HiddenEditHost } from './components/hostGame/HiddenEditHost';
-import type { LaunchRequest } from './components/rooms/launchRequest';
-import { SettingsWindowHost, settingsWindowShown } from './components/settings/SettingsWindowHost';
+import { readyForLinks } from './lib/bridge/pageShell';
 import { installRoomUpdateHooks } from './store/roomUpdates';
-import { bindRootEvents } from './components/lobby/rootEvents';
-import { desktopAddressChooser } from './components/lobby/connectAddress';
-import { loadedExtensions } from './Extensions/loadedExtensions';
-import { runHookInTurn } from './Extensions/hookRunner';
-import { roomExecDef, roomServices } from './store/roomServices';
-import { askFileVersion } from './components/fileDetails/fileVersion';
 import { localhostIpv4 } from './lib/hosts';
-import { requestFileDetailsFrom, showMyFileDetails } from './kscmdHandler/ingame/installed';
-import { isWin } from './lib/platform';
-import type { CatalogueSettings } from './Settings/catalogueSettings';
-import { startStreamLiveAnnouncements } from './components/lobby/streamLive';
 import { startAiServerIfEnabled } from './lib/automation-ai/aiServer';
 import { isBrowserBuild } from './lib/moduleLoader';
 import { automationAiDeps } from './lib/automation-ai/deps';
-import { streamingState } from './lib/streaming/streamingState';
-import {
-  provideFfmpegOffer,
-  readStreamingSettingsAtStart,
-  streamButtonBadge,
-  streamButtonTitle,
-  streaming,
-} from './store/streaming';
-import { offerFfmpeg } from './components/hls/ffmpegOffer';
-import { defaultFfmpegOfferEnv } from './components/hls/ffmpegEnv';
-import { startLiveStreams } from './store/liveStreams';
-import { provideLaunchServices } from './LaunchGameCmds/launchServices';
-import { hlsStreamType } from './Settings/hlsSettingsFile';
-import { getIrcInstance } from './lib/irc/ircInstance';
-import { sendKSCmdTo } from './lib/frames';
-import { AccountModalHost } from './components/AccountModal/AccountModalHost';
-import { AddonUploadHost } from './components/addons/AddonUploadHost';
-import { AutomationEditorHost } from './components/AutomationEditorHost/AutomationEditorHost';
-import { watchAccountSession } from './components/lobby/accountWatch';
-import type { PlayerStreamRequest } from './components/lobby/liveStream';
-import { mirrorAccountToStore, signOut, storedAccount, verifyStoredSession } from './store/accountClient';
+import { streamButtonBadge, streamButtonTitle } from './store/streaming';
+import { automationProfiles } from './chat/lobby';
+import { createLobby, type Lobby } from './boot/wireLobby';
+import { connectLobby } from './chat/connection';
+import { startAccountWatch, startNickWatch } from './boot/wireAccountWatch';
+import { bindLobbyIrcEvents, bindLobbyRootEvents } from './chat/ircEvents';
+import { runLobbyCommand, sendDraft } from './chat/commands';
+import { bindLobbyHotkeys } from './chat/hotkeys';
+import { startLobbyRooms } from './boot/wireLobbyRooms';
+import { startStreamSwitch, startStreaming } from './boot/wireStreaming';
+import { closeTab, recallSentLine } from './chat/tabs';
+import { memberActions } from './chat/members';
+import { DialogLayer } from './boot/wireDialogLayer';
 
-/** The settings with the catalogue's members, which the boot installs before the lobby mounts. */
-const catalogueSettings = () => Settings as typeof Settings & CatalogueSettings;
-const isMetaChannel = (channel: string) => channel.toLowerCase() === META_CHANNEL;
-/** The host's server automation profiles in user/server-automation. */
-const automationProfiles = () => profileLibrary(NodeLibs.path.join(pathOfUserDir, 'server-automation'));
-const settingsRecord = () => Settings.read() as unknown as LobbySettingsRecord & Record<string, unknown>;
-
-// The streaming settings are read once at start, so that a broken HlsStream.json is set aside (and the user
-// told) before the streaming screens can write defaults over it.
-readStreamingSettingsAtStart();
-
-// The user's own stream is told to the user's game room for the life of the interface, whatever screen shows.
-startStreamLiveAnnouncements({
-  store: mainStore,
-  state: streamingState,
-  events: customEvents as never,
-  send: (channel, data) => {
-    const client = getIrcInstance()?.client;
-    return client && sendKSCmdTo(client as never, channel, { op: 'streamLive', data });
-  },
-});
-
-// The member list's LIVE button opens the stream viewer, loaded when first asked for.
-customEvents.on(
-  'showPlayerStream',
-  (request: PlayerStreamRequest) =>
-    void import('./components/hls/StreamViewer').then((m) => m.showPlayerStream(request)),
-);
-// The room dialog's "View streamers": the room's listed live streams.
-customEvents.on(
-  'showRoomStreamers',
-  (channel: string, name: string) =>
-    void import('./components/hls/RoomStreamers').then((m) => m.showRoomStreamers(channel, name)),
-);
-// Every DOS or Windows 95 game the player starts (on the desktop or in the page) is offered to the
-// streaming switch.
-provideLaunchServices({
-  streaming: {
-    registerDosboxStream: (proc, info, capture) =>
-      streaming.registerDosboxStream(proc as never, info, capture),
-    noteUnstreamableDosbox: (proc, info) => streaming.noteUnstreamableDosbox(proc as never, info),
-    registerPageStream: (proc, info, capture) => streaming.registerPageStream(proc as never, info, capture),
-    hlsType: hlsStreamType,
-  },
-});
-// A DOS game's stream without FFmpeg offers to download one; the streaming screen's fix always asks.
-provideFfmpegOffer(() => offerFfmpeg('stream', defaultFfmpegOfferEnv()));
-let streamingSwitchStarted = false;
-// The rail's Stream button opens the Stream window, loaded when first asked for.
-const showStreamSwitch = () =>
-  void import('./components/hls/HlsStreamDialog').then((m) => m.HlsStreamDialog());
-
-function createLobby() {
-  const start = settingsRecord();
-  const popup = (title: string, text: string) =>
-    DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'OK', variant: 'primary' }] });
-  const irc = lobbyIrcInstance(start, (problem) => storeActions.notice('', undefined as never, problem));
-  const client = irc.client;
-  // Offline, the client talks to a LAN chat server: no external address is needed to be ready.
-  if (irc.config.offline && !mainStore.build.lanOnlyMode)
-    mainStore.build = { ...mainStore.build, lanOnlyMode: true };
-  const model = new LobbyModel(mainStore, client, isMetaChannel);
-  // The relay lease, the room's Connectivity box and the ping loop of the room in view.
-  const relayLobby = startRelayLobby(client as never, () => model.currentTab);
-  return {
-    relayLobby,
-    start,
-    irc,
-    client,
-    model,
-    popup,
-    lanMode: start.lanOnlyMode === true || irc.config.findLanServer === true,
-    offline: irc.config.offline,
-    /** Rooms in the lobby (src/components/rooms), started at mount. */
-    rooms: undefined as RoomsInLobby | undefined,
-    /** Failed attempts to reach the chat server, shown above the chat with a countdown. */
-    retry: new ConnectionRetry(),
-    /** Delegated room control, made at mount. */
-    delegation: undefined as ReturnType<typeof startLobbyDelegation> | undefined,
-  };
-}
-
-type Lobby = ReturnType<typeof createLobby>;
-
-function slashContext(lobby: Lobby): SlashContext {
-  const { client, model } = lobby;
-  return {
-    client,
-    currentTab: model.currentTab,
-    clientConnectionReady: () => mainStore.clientConnectionReady,
-    isMetaChannel,
-    // Rooms hook: the one-room rule of src/components/rooms, with its own refusal popup.
-    refusedBySecondRoomRule: (channels) =>
-      channels.some((c) => !!lobby.rooms?.actions.refuseSecondGameRoom(c)),
-    rememberRoomKey,
-    navigate: (command) => onCommand(lobby, command),
-    loadOlderHistory: (channel) => void model.loadOlderHistory(channel),
-    whois: (nick) => whois(client as never, nick),
-    names: (channel) => getNamesForChannel(client as never, channel),
-    list: (params) => getAllChannels(client as never, 5000, params),
-    addRawToBacklog: (obj) =>
-      addEventTo(mainStore, 'backlog', 'backlog', mainStore.backlog, {
-        type: 'custom_raw',
-        ts: client.serverNow(),
-        obj,
-      }),
-  };
-}
-
-function onCommand(lobby: Lobby, id: NavCommand) {
-  const { client, model } = lobby;
-  const rooms = lobby.rooms;
-  // Commands the rail's own code does not carry out; the extensions hear of them too.
-  const own =
-    id === 'refresh_rooms'
-      ? () => void storeActions.refreshGameRoomsList(client)
-      : id === 'hide_to_tray'
-        ? () => void shellWindow()?.hideWindow()
-        : id === 'toggle_roomlist' && rooms
-          ? // Rooms hook: the Game Rooms popup of src/components/rooms.
-            () => rooms.showGameRoomsPopup()
-          : undefined;
-  if (own) {
-    tellExtensionsOfCommand(extensionRecords, id);
-    return own();
-  }
-  runNavCommand(
-    {
-      store: mainStore,
-      client,
-      offline: lobby.offline,
-      lanMode: lobby.lanMode,
-      autoJoinChannels: () => Settings.getAutoJoinChannels(),
-      focusChannelTab: (channel) => {
-        const tab = model.tabs.find((t) => t.toLowerCase() === channel.toLowerCase());
-        if (tab) model.selectTab(tab);
-        return !!tab;
-      },
-      emit: (event, ...args) => customEvents.emit(event, ...args),
-      hasListener: (event) => customEvents.listenerCount?.(event) > 0,
-      setMuted: (muted) => {
-        mainStore.muteAll = muted;
-        void Settings.updateSettings({ muteAll: muted } as never);
-      },
-      toggleLanMode: () => void Settings.toggleLanMode(),
-      toggleIpv4Mode: () => void Settings.toggleIpv4Mode(),
-      ipv4Mode: () => settingsRecord().ipv4Mode === true,
-      extensions: extensionRecords,
-      signOut: () => signOut().catch((error) => console.warn('Sign-out failed', error)),
-    },
-    id,
-  );
-}
-
-/** Where the main window's content is on the screen, asked of the main process. */
-const automationEditorBounds = async () =>
-  (
-    pageBridge?.main.shell() as { automationEditorPopout?(): Promise<never> } | undefined
-  )?.automationEditorPopout?.();
-
-/** The desktop shell's window operations, when this page runs in it. */
-function shellWindow(): { hideWindow(): unknown; closeWindow(): unknown } | undefined {
-  return pageBridge?.main.shell() as never;
-}
-
-function focusInput() {
-  document.getElementById('message-input')?.focus();
-}
-
-const LAN_POLL_MS = 3000;
-
-/** Offline LAN mode: every 3 s, the LAN server's channels other than the meta, lobby and auto-join ones. */
-function pollLanChannels(lobby: Lobby): () => void {
-  let stopped = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const conn = lobby.client.conn;
-  const tick = async () => {
-    if (stopped) return;
-    if (!conn.closed && !conn.destroyed && !conn.connecting) {
-      try {
-        const listed = await getAllChannels(lobby.client as never, 5000);
-        const auto = Settings.getAutoJoinChannels();
-        lobby.model.setLanChannels(
-          listed
-            .map((c) => c.name)
-            .filter(
-              (n) => !isMetaChannel(n) && n.toLowerCase() !== '#lobby' && !auto.includes(n.toLowerCase()),
-            ),
-        );
-      } catch {
-        // a failed listing changes nothing
-      }
-    }
-    if (!stopped) timer = setTimeout(() => void tick(), LAN_POLL_MS);
-  };
-  void tick();
-  return () => {
-    stopped = true;
-    clearTimeout(timer);
-  };
-}
+// The streaming settings, the stream announcements and viewers, and the launcher's streaming switch.
+startStreaming();
 
 function mountLobby(lobby: Lobby): () => void {
   const { client, model } = lobby;
   // Game definitions and extensions follow the rooms the user is in.
   const uninstallRoomUpdates = installRoomUpdateHooks();
-  let pureLines: Promise<void> = Promise.resolve();
   // The dialog layer is up: what the settings had to tell the user (a file kept aside) shows now.
   showSettingsNotices();
   showStartNotices();
-  const unbind = bindLobbyEvents({
-    client: client as never,
-    store: mainStore,
-    actions: storeActions,
-    isMetaChannel,
-    handleCommandMessage: (channel, nick, text, raw, c) =>
-      handleCommandMessage(channel, nick, text, raw as never, c as never),
-    handleMultipartCommandBuffer: (channel, target, text, buffers) =>
-      handleMultipartCommandBuffer(channel, target, text, buffers),
-    selectTab: (name) => model.selectTab(name),
-    loadOlderHistory: (channel) => void model.loadOlderHistory(channel),
-    askChannelKey,
-    rememberRoomKey,
-    popup: (p) =>
-      void DialogMgr.addPopup({
-        title: p.title,
-        icon: p.icon,
-        body: p.text,
-        closeButton: true,
-        buttons: p.buttons.map((b) => ({ body: b })),
-      }),
-    roomBotJoinedMeta: () => {
-      const me = mainStore.myNick.toLowerCase();
-      for (const [channel, tab] of Object.entries(mainStore.joinedChannels))
-        if (tab.game && tab.adv && tab.game.publicDetails.owner?.toLowerCase() === me)
-          void lobby.rooms?.actions.toggleAdvertiseRoom(channel);
-    },
-    pureMessage: (nick, target, text, raw) => {
-      customEvents.emit('pureMessage', nick, target, text, raw);
-      // Extensions hear each shown line in turn, and lines in the order they came.
-      pureLines = pureLines.then(() =>
-        runHookInTurn(
-          loadedExtensions(),
-          'onPureIrcMessage',
-          [nick, target, text, raw],
-          (name) => `Extension ${name} onPureIrcMessage() error`,
-        ),
-      );
-    },
-    sendKSCmdToBot: (cmd) => IrcClientExtra.sendKSCmdToBot(client as never, cmd as never),
-  });
-  // Delegated room control, the automation bridges and the operator grants of hosted rooms.
-  const delegation = startLobbyDelegation(client as never, automationProfiles, {
-    games: () => catalogueSettings().gameDefs.games as never,
-    installed: (gameId, execId) =>
-      !!(Settings.read() as { games?: Record<string, Record<string, unknown>> }).games?.[gameId]?.[execId],
-  });
-  lobby.delegation = delegation;
-  // Rooms hook: links on the window, room dialogs, the Game Rooms popup and the update check.
-  lobby.rooms = startRoomsInLobby(
-    {
-      client: client as never,
-      permissions: delegation.hooks,
-      root: {
-        focusChannelTab: (channel) => {
-          const tab = model.tabs.find((t) => t.toLowerCase() === channel.toLowerCase());
-          if (tab) model.selectTab(tab);
-          return !!tab;
-        },
-        switchToTab: (channel) => model.selectTab(channel),
-        toggleLanMode: () => void Settings.toggleLanMode(),
-        closeHostGameForm,
-        openHostGameForm: (shortcut) => openHostGameForm(shortcut as never),
-      },
-      // The host's Start waits for its game in the main process, where the sockets are.
-      ...(isBrowser
-        ? {}
-        : { launcher: { ...roomLauncherFor(), waitForListenPort, waitForConnectableOnProto } }),
-      networking: {
-        ...roomNetworking(),
-        chooseRelayAutomatically: (channel) => lobby.relayLobby.lease.chooseRelayAutomatically(channel),
-        refuseGamePortCheckWhileTunnelled: (channel, port, check) =>
-          refuseRoomGamePortCheck(channel, port, check),
-      },
-    },
-    // Offline LAN mode reaches no service, so it asks no release feed either (that would be a lookup
-    // off this computer while the user only wants the LAN).
-    {
-      // In offline LAN mode no room bot lists rooms: the LAN server's channels stand for them.
-      browser: {
-        settings: Settings as never,
-        lanChannels: () => model.lanChannels,
-        isMobileTouchDevice: isMobileOrTablet,
-      },
-      // Host shortcut links open the Host Game form from their saved record.
-      links: {
-        readHostShortcut: async (_id, link) =>
-          (await import('./components/hostGame/shortcut/readInApp')).readShortcutInApp(
-            link,
-            () => (Settings as { gameDefs?: { games: Record<string, never> } }).gameDefs?.games ?? {},
-          ),
-      },
-      ...(lobby.offline || lobby.lanMode ? { update: false } : {}),
-    },
-  );
-  // Game folders dropped on the program or the window, and the review of folder scripts; the saved game
-  // port is checked once that review has built the game catalogue, which knows the games' fixed ports.
-  let mounted = true;
-  void startFolderDropsInWindow().then(() => {
-    if (!mounted) return;
-    void checkSavedGamePort(
-      catalogueSettings(),
-      (title, body) => DialogMgr.addPopup({ title, body, closeButton: true }),
-      reloadInterface,
-    ).catch((error) => console.error('The game port check failed', error));
-  });
+  // What the chat client hears becomes store actions.
+  const unbind = bindLobbyIrcEvents(lobby);
+  const stopRooms = startLobbyRooms(lobby);
   // A pasted file or picture is offered as an upload to the current tab.
   const stopPaste = pasteIntoChat(() => ({ upload: windowUploadDeps(client), target: model.currentTab }));
-
-  const keys = hotkeys;
-  const action = (id: keyof typeof hotkeys, fn: () => void) =>
-    bindHotkeys(keys[id].action, () => fn(), { enableOnFormTags: true });
-  const unbindKeys = [
-    action('hostGame', () => onCommand(lobby, 'launch_game')),
-    // The host's Start of the room in view, as its Start button (held while a player was just added).
-    action('launchGameRoomAsHost', () => {
-      const tab = model.currentTab;
-      if (tab.startsWith('#') && !model.participantJustAdded)
-        void lobby.rooms?.actions.startGameFromRoom(tab, { inGame: 'ask' });
-    }),
-    action('openSettings', () => onCommand(lobby, 'kestrova_settings')),
-    action('joinRoom', () => onCommand(lobby, 'join_room')),
-    action('leaveRoomOrPm', () => {
-      const tab = model.currentTab;
-      if (!tab || tab.startsWith('@')) return;
-      if (tab.startsWith('#')) {
-        // Rooms hook: the leave question of src/components/rooms (never for the meta channel).
-        if (!isMetaChannel(tab)) lobby.rooms?.actions.LeaveRoomPopup(tab);
-        return;
-      }
-      storeActions.closeTab(tab, client);
-      model.moveBy(0);
-    }),
-    action('focusChatInput', focusInput),
-    // While the Settings window is open its own tab strip takes these keys.
-    action('tabLeft', () => !settingsWindowShown() && model.moveBy(-1)),
-    action('tabRight', () => !settingsWindowShown() && model.moveBy(1)),
-    action('quit', () => {
-      const shell = shellWindow();
-      if (shell) void shell.closeWindow();
-      else window.close();
-    }),
-  ];
-
+  const unbindKeys = bindLobbyHotkeys(lobby);
   // The system-wide shortcut that ends the running game (desktop build).
   void (Settings as { registerShortcuts?: () => Promise<void> }).registerShortcuts?.();
   // Address discovery tells the rooms through this client when the addresses change.
   provideIpDiscovery({ client: () => client as never });
   startIpv6TunnelFor(client as never);
-  const onConnected = () => {
-    lobby.retry.connected();
-    storeActions.connectionStatus(true, client.nick, client);
-    // After every connect the desktop build finds its addresses again; the browser build has none to find.
-    if (isBrowser) mainStore.isRefreshingIpDetails = false;
-    else void storeActions.refreshIpDetails();
-  };
-  const onLost = () => storeActions.connectionStatus(false, client.nick, client);
   // After each address refresh: the DOSBox-X-KS question of a new user, or the check for a newer build.
   const onRefreshed = () =>
     void offerDosboxAfterRefresh().catch((error) => console.warn('DOSBox-X-KS check failed', error));
   customEvents.on('refreshedIpDetails', onRefreshed);
-  customEvents.on('showHlsStreamDialog', showStreamSwitch);
-  if (!streamingSwitchStarted) {
-    streamingSwitchStarted = true;
-    void streaming.initStreamingSwitch();
-    startLiveStreams();
-  }
-  const unbindRoot = bindRootEvents(
-    {
-      events: customEvents,
-      store: mainStore,
-      currentTab: () => model.currentTab,
-      setParticipantJustAdded: (on) => (model.participantJustAdded = on),
-      message: (nick, target, text) => storeActions.message(nick, target, text, '', true, false),
-      gameTip: (title, channel, text) => storeActions.gameTip(title, channel, text),
-      gameName: (gameId) => roomServices().gameDef(gameId)?.name,
-      isWindows: isWin,
-      localGameUdpAddress: (exec) => catalogueSettings().getLocalGameUdpAddress(exec as never),
-      udpPortForRelay: () => catalogueSettings().getUdpPortForRelay(),
-      submitRoom: async (request) => {
-        if (!lobby.rooms) throw new Error('The rooms are not started');
-        const created = await lobby.rooms.actions.onGameSubmit(request);
-        if (!created) throw new Error('The room was not created');
-      },
-      log: (message, error) => console.error(message, error ?? ''),
-    },
-    () => client.nick,
-  );
-  if (lobby.lanMode)
-    void startLanMode(client as never, {
-      ui: {
-        ...createLanModeUi(),
-        notice: (text) => storeActions.notice('', undefined as never, text),
-        popup: lobby.popup,
-      },
-      restartInterface: reloadInterface,
-      toggleLanMode: () => Settings.toggleLanMode(),
-      // Nothing is dialled while the mode looks for a server: the retrying connection starts when it
-      // points the client at one.
-      connection: { externalLoop: false, onConnected, onDisconnected: onLost },
-    });
-  const stopPoll = lobby.lanMode ? pollLanChannels(lobby) : () => undefined;
+  const stopStreamSwitch = startStreamSwitch();
+  // The application's own event bus: a player added to a room, an executable's tips, a room made again.
+  const unbindRoot = bindLobbyRootEvents(lobby);
   document.body.classList.remove('loading-image');
   // What "localhost" names here (a game the host runs listens there), 127.0.0.1 when it names nothing.
   void localhostIpv4().then((ip) => (mainStore.localhostIp4 = ip));
-  // The saved account session: shown at once, verified with the service on every registration. The
-  // offline LAN mode has no account service.
-  const stopAccountWatch = lobby.offline
-    ? () => undefined
-    : (mirrorAccountToStore(),
-      watchAccountSession(client as never, {
-        verify: verifyStoredSession,
-        hasStoredToken: () => !!storedAccount(),
-        popup: (p) =>
-          void DialogMgr.addPopup({
-            title: p.title,
-            icon: 'info',
-            body: p.text,
-            buttons: [{ body: 'OK', variant: 'primary' }],
-          }),
-      }));
-  const onClientFailure = (e: unknown) => isClientFailure(e) && lobby.retry.failed(e.message);
-  client.on('error', onClientFailure);
-  if (!lobby.lanMode)
-    connectWithRetry(
-      client as never,
-      onConnected,
-      onLost,
-      // The desktop build picks IPv6 or IPv4 before every attempt; the browser dials the configured address.
-      isBrowser ? undefined : desktopAddressChooser(() => settingsRecord().ipv4Mode === true),
-      (ms) => lobby.retry.retrying(ms),
-    );
+  // The saved account session: shown at once, verified with the service on every registration.
+  const stopAccountWatch = startAccountWatch(client, lobby.offline);
+  const stopNickWatch = startNickWatch(client);
+  // Online with retries, or the offline LAN mode.
+  const stopConnection = connectLobby(lobby);
   // The lobby is drawn and its link handler installed: the shell may now hand over what it held back.
   if (pageBridge) void readyForLinks(pageBridge).catch(() => undefined);
   lobbyMounted();
@@ -558,19 +91,16 @@ function mountLobby(lobby: Lobby): () => void {
   if (!isBrowserBuild()) void startAiServerIfEnabled(automationAiDeps(pathOfUserDir, automationProfiles()));
 
   return () => {
-    mounted = false;
-    delegation.stop();
-    lobby.delegation = undefined;
     stopPaste();
     customEvents.off('refreshedIpDetails', onRefreshed);
-    customEvents.off('showHlsStreamDialog', showStreamSwitch);
+    stopStreamSwitch();
     unbindRoot();
     uninstallRoomUpdates();
     unbind();
-    client.off('error', onClientFailure);
+    stopConnection();
     stopAccountWatch();
-    stopPoll();
-    lobby.rooms?.stop();
+    stopNickWatch();
+    stopRooms();
     lobby.relayLobby.stop();
     for (const u of unbindKeys) u();
     model.dispose();
@@ -599,58 +129,17 @@ const App = observer(function App() {
     };
     return { parts, services: roomPanelServices(parts) };
   });
-  const [hostGame] = useState(() =>
-    hostGameServices(Settings as never, mainStore, DialogMgr, () => lobby.client as never),
-  );
-
-  const submitChatLine = () => {
-    const ctx = slashContext(lobby);
-    const line = model.takeDraftForSending();
-    void runChatLine(line, ctx);
-    focusInput();
-  };
 
   return (
     <div className="lobby-window" data-root="lobby">
-      <DialogMgrHost />
-      <HostGameHost
-        services={hostGame}
-        events={customEvents as never}
-        bindHotkey={(keys, action) => bindHotkeys(keys, () => action(), { enableOnFormTags: true })}
-        onSubmit={(request) => void lobby.rooms?.actions.onGameSubmit(request as unknown as LaunchRequest)}
-        configureGame={(gameId, execId) => customEvents.emit('showSettingsModal', { gameId, execId })}
-        createShortcut={
-          pageBridge
-            ? async (request, title) =>
-                (await import('./components/hostGame/shortcut/appShortcuts')).createShortcutInApp(
-                  request,
-                  title,
-                )
-            : undefined
-        }
-      />
-      <HiddenEditHost
-        services={hostGame}
-        onSubmit={async (request) =>
-          lobby.rooms?.actions.onGameSubmit(request as unknown as LaunchRequest, { keepModalOpen: true })
-        }
-      />
-      <EmojiDialog
-        open={emojiOpen}
-        onClose={() => setEmojiOpen(false)}
-        onSelect={(emoji) => model.setDraft(model.draft + emoji)}
-      />
-      <SettingsWindowHost client={lobby.client as never} offline={lobby.offline} />
-      <AccountModalHost offline={lobby.offline} />
-      <AddonUploadHost offline={lobby.offline} games={() => catalogueSettings().gameDefs.games as never} />
-      <AutomationEditorHost contentBounds={automationEditorBounds} />
+      <DialogLayer lobby={lobby} emojiOpen={emojiOpen} onEmojiClose={() => setEmojiOpen(false)} />
       <TopBar
         store={mainStore}
         lanMode={lobby.lanMode}
         offline={lobby.offline}
         wide={wide}
         desktop={pageBridge?.info.hasTray === true}
-        onCommandClick={(id) => onCommand(lobby, id)}
+        onCommandClick={(id) => runLobbyCommand(lobby, id)}
         streamBadge={streamButtonBadge}
         streamTitle={streamButtonTitle}
       />
@@ -675,105 +164,16 @@ const App = observer(function App() {
           )
         }
         inputRef={(el) => (input.current = el)}
-        onCloseTab={(tab) => {
-          if (tab.startsWith('#')) {
-            // A room is left as the leave hotkey leaves it (asked first); other channels at once.
-            if (isMetaChannel(tab)) return;
-            if (mainStore.joinedChannels[tab.toLowerCase()]?.game && lobby.rooms)
-              lobby.rooms.actions.LeaveRoomPopup(tab);
-            else lobby.client.part(tab);
-          } else storeActions.closeTab(tab, lobby.client);
-        }}
-        onSend={submitChatLine}
-        onHistory={(older) => {
-          if (!model.recall(older)) return;
-          requestAnimationFrame(() => {
-            const el = input.current;
-            if (el) el.setSelectionRange(el.value.length, el.value.length);
-          });
-        }}
+        onCloseTab={(tab) => closeTab(lobby, tab)}
+        onSend={() => sendDraft(lobby)}
+        onHistory={(older) => recallSentLine(lobby, older, () => input.current)}
         onEmoji={() => setEmojiOpen(!emojiOpen)}
         onUpload={() => void chooseAndUpload(windowUploadDeps(lobby.client), () => model.currentTab)}
         onDropFile={(event) => void dropOnChat(windowUploadDeps(lobby.client), event, model.currentTab)}
-        members={{
-          get myNick() {
-            return mainStore.myNick;
-          },
-          openPrivate: (nick) => {
-            storeActions.createPrivateChat(nick);
-            model.selectTab(mainStore.privateChats[nick.toLowerCase()]?.name ?? nick);
-          },
-          kick: (nick) => void sendCommand(lobby.client, 'KICK', [model.currentTab, nick]),
-          whois: (nick) =>
-            void whois(lobby.client as never, nick)
-              .then((obj) =>
-                addEventTo(mainStore, 'backlog', 'backlog', mainStore.backlog, {
-                  type: 'custom_raw',
-                  ts: lobby.client.serverNow(),
-                  obj,
-                }),
-              )
-              .catch(() => undefined),
-          invite: (nick) => void inviteToChannel(lobby, nick),
-          fileVersion: (nick) => void fileVersionOf(lobby, model.currentTab, nick),
-          nickClass: (channel, nick) => mainStore.roomNickClass(channel, nick),
-          configureGame: (gameId, execId) =>
-            roomServices().promptConfigureGame(gameId, execId, model.currentTab),
-          // The stream viewer listens; a build without it says so plainly.
-          watchStream: (request) =>
-            customEvents.listenerCount?.('showPlayerStream') > 0
-              ? customEvents.emit('showPlayerStream', request)
-              : void DialogMgr.addPopup({
-                  title: `${request.nick} is live`,
-                  icon: 'info',
-                  body: 'Watching streams is not part of this build yet.',
-                  buttons: [{ body: 'OK', variant: 'primary' }],
-                }),
-        }}
+        members={memberActions(lobby)}
       />
     </div>
   );
 });
-
-/** The member menu's "File Version" in the current room: of one's own copy, or compared with the player's. */
-function fileVersionOf(lobby: Lobby, tab: string, nick: string) {
-  const room = mainStore.joinedChannels[tab.toLowerCase()]?.game?.publicDetails;
-  const exec = room && roomExecDef(room.gameId, room.execId);
-  return askFileVersion({
-    nick,
-    own: nick.toLowerCase() === mainStore.myNick.toLowerCase(),
-    fileRefs: Object.keys(exec?.files ?? {}),
-    showMine: (request) => showMyFileDetails(request),
-    askPlayer: (to, request) => requestFileDetailsFrom(lobby.client as never, to, request),
-  });
-}
-
-async function inviteToChannel(lobby: Lobby, nick: string) {
-  const channels = Object.values(mainStore.joinedChannels)
-    .map((c) => c.name)
-    .filter((c) => !isMetaChannel(c));
-  let chosen = channels[0] ?? '';
-  const answer = await DialogMgr.addPopup({
-    title: 'Invite To Channel',
-    icon: 'question',
-    body: (
-      <div>
-        <h5>Invite {nick}</h5>
-        <select className="form-select" defaultValue={chosen} onChange={(e) => (chosen = e.target.value)}>
-          {channels.map((c) => (
-            <option key={c} value={c}>
-              {c}
-            </option>
-          ))}
-        </select>
-      </div>
-    ),
-    buttons: [
-      { body: 'Invite', variant: 'primary' },
-      { body: 'Cancel', variant: 'secondary' },
-    ],
-  });
-  if (answer.buttonIndex === 0 && chosen) sendCommand(lobby.client, 'INVITE', [nick, chosen]);
-}
 
 export default App;

@@ -41,6 +41,7 @@ import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
 import { startLaunchDemoWatch } from './launchDemoWatch';
 import { missingGuestSource, missingSourceMessage } from '../lib/win95/guestSources';
 import { Win95SetupRequiredError } from '../lib/win95/installation';
+import { tellRoomLaunchFailed } from './launchFailureToRoom';
 import { launchCheckRefusal } from '../lib/gamedefs/unverifiable';
 import { MissingShippedFileError } from '../lib/gamedefs/shippedFiles';
 import { UnpublishedDigestError } from '../lib/gamedata/pinnedFiles';
@@ -371,6 +372,7 @@ async function launchInScope(
         );
     if (inRoom && call.channel) {
       const channel = call.channel;
+      s.tellRoomFailed = (error) => tellRoomLaunchFailed(store, channel, error);
       s.tellRoom = async (seconds, causes) => {
         const client = store.client();
         if (!client) return;
@@ -508,6 +510,7 @@ async function launchInScope(
     progress.close();
     const e = error as Error;
     if (e?.name === 'AbortError') return undefined;
+    if (request.mode === 'multiplayer' && call.channel) tellRoomLaunchFailed(store, call.channel, e);
     if (e instanceof Win95SetupRequiredError) {
       await svc.emulator.offerWin95Setup(e.message);
       return undefined;

@@ -21,6 +21,8 @@ export interface LaunchState {
   env: Record<string, string | undefined>;
   /** Preparation still running, awaited right before the start. */
   pending: Promise<unknown>[];
+  /** Tells the room that the preparation failed and the program will not start (a room launch). */
+  tellRoomFailed?: (error: unknown) => void;
   /** The path to run (relative with `execRelative`) and the absolute program path. */
   pathToRun?: string;
   programPath?: string;

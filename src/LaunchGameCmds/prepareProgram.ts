@@ -128,6 +128,7 @@ export async function prepareProgram(state: LaunchState, emulator: boolean): Pro
       state.env.WINEDLLOVERRIDES = [inherited, 'wsock32,mswsock,dpwsockx=n,b'].filter(Boolean).join(';');
     }
     const legacy = exec.networking?.ipxLegacyDirectPlay === true;
+    const socketsOnly = exec.networking?.ipxSocketsOnly === true;
     if (legacy) state.env.KS_IPX_LEGACY_DIRECTPLAY = '1';
     const host = call.imHost && !call.hostAsClient;
     const address = host ? '127.0.0.1' : ctx.GameRoom.DestIp;
@@ -138,7 +139,9 @@ export async function prepareProgram(state: LaunchState, emulator: boolean): Pro
     const folder = state.programPath ? NodeLibs.path.dirname(state.programPath) : (state.gameDir ?? '');
     const after = Promise.all(state.pending.slice());
     state.pending.push(
-      after.then(() => svc.wine.setupIpxWrapper(folder, address, port, coalesce, state.umu, legacy)),
+      after.then(() =>
+        svc.wine.setupIpxWrapper(folder, address, port, coalesce, state.umu, legacy, socketsOnly),
+      ),
     );
   }
 

@@ -274,6 +274,7 @@ export async function preparationsDone(state: LaunchState, separator: string): P
     return true;
   } catch (error) {
     if ((error as { launchRefusal?: boolean }).launchRefusal) throw error;
+    state.tellRoomFailed?.(error);
     await launchServices().ui.popup({
       title: 'Error',
       body: `Error preparing launch:${separator}${(error as Error).message}`,

@@ -10,7 +10,8 @@ import { AFTER_OP_SUFFIX, commandBus } from '../kscmdHandler/commandBus';
 import { createRoomStun, stunTunnelPortForPeer } from '../useStun/roomStun';
 import { createRoomIpv6Tunnel } from '../ipv6tunnel/roomIpv6Tunnel';
 import { detectPeerLanIp, routeBetween, routeToHost } from '../routeToHost';
-import { writeRoomLog } from '../kscmdHandler/rooms/roomLog';
+import { writeRoomOrStatusLog } from '../kscmdHandler/rooms/roomLog';
+import { roomServices } from '../store/roomServices';
 import {
   createRoomTcpOverUdp,
   ensureRoomTcpOverUdpTunnel,
@@ -25,6 +26,8 @@ import { isBrowser } from '../lib/platform';
 import type { SettingsObject } from '../Settings/Settings';
 import type { DispatchClient } from '../kscmdHandler/handlerTypes';
 import type { StoreIrcClient } from '../store/services';
+import { noticeInTurn, PART_NOTICE } from '../components/ui/noticeQueue';
+import { DialogMgr } from '../components/ui';
 
 export function wireNetworking(settings: SettingsObject) {
   const publicServices = () =>
@@ -32,14 +35,18 @@ export function wireNetworking(settings: SettingsObject) {
   const roomStun = createRoomStun({
     store: mainStore,
     send: (client, channel, cmd) => sendKSCmdTo(client as never, channel, cmd as never),
-    popup: (title, text) => storeServices().addPopup({ title, text, buttons: ['Close'] }),
+    // A room's STUN failure waits its turn behind the notice of its cause (the service not reached).
+    popup: (title, text) =>
+      noticeInTurn(PART_NOTICE, () =>
+        DialogMgr.addPopup({ title, body: text, buttons: [{ body: 'Close' }] }),
+      ),
     log: { info: (...a) => storeServices().log.info(...a), warn: (...a) => storeServices().log.warn(...a) },
     gamePort: () => settings.getGamePort(),
     forbiddenPorts: () => [],
     stunServers: publicServices,
     localGameAddress: () => mainStore.localhostIp4 || '127.0.0.1',
     isBrowser,
-    tell: (channel, text) => writeRoomLog({ store: mainStore }, channel, text),
+    tell: (channel, text) => writeRoomOrStatusLog({ store: mainStore }, channel, text),
     routeKind: (channel, nick) => routeBetween(mainStore, channel, nick)?.kind,
     relayHandOverId: async () => {
       const rc = mainStore.myLeasedDedicatedServer?.rc as { handOverId?(): unknown } | undefined;
@@ -47,6 +54,7 @@ export function wireNetworking(settings: SettingsObject) {
       return typeof id === 'string' ? id : undefined;
     },
     events: customEvents,
+    gameRuns: (channel) => roomServices().hasLocalRoomGameProcess(channel),
   });
   const asStore = (client: DispatchClient) => client as unknown as StoreIrcClient;
   setRoomServices({
@@ -76,6 +84,7 @@ export function wireNetworking(settings: SettingsObject) {
       (settings.read().connectivityDefaults as { stunv6?: boolean } | undefined)?.stunv6 !== false,
     localGameAddress: () => mainStore.localhostIp4 || '127.0.0.1',
     isBrowser,
+    gameRuns: (channel) => roomServices().hasLocalRoomGameProcess(channel),
   });
   const roomTcp = isBrowser ? undefined : wireRoomTcpOverUdp(settings);
   networkingWired = { roomStun, ipv6, settings, roomTcp };

@@ -18,10 +18,14 @@ import { isBrowser } from '../lib/platform';
 import { Settings, type SettingsObject } from '../Settings/Settings';
 import type { CatalogueSettings } from '../Settings/catalogueSettings';
 import { DialogMgr } from '../components/ui';
+import { CAUSE_NOTICE, noticeInTurn } from '../components/ui/noticeQueue';
 import { createRelayLease, type RelayLease } from '../components/relays/lease/relayLease';
 import { selectRelayPopup } from '../components/relays/lease/SelectRelayPopup';
 import { showOptimalRelayResults } from '../components/relays/showOptimalRelayResults';
 import { createPingLoop } from '../components/lobby/pingLoop/pingLoop';
+import { followRelayHolds } from '../components/relays/relayHolds';
+import { roomServices } from '../store/roomServices';
+import { writeRoomOrStatusLog } from '../kscmdHandler/rooms/roomLog';
 import { ConnectivityDefaultToggle, openStunPanel } from '../components/network';
 import type { ConnectivityBoxServices } from '../components/rooms/controls/ConnectivityBox';
 import { relayCountry } from '../components/rooms/controls/relayCountry';
@@ -95,9 +99,11 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
         })
       ).buttonIndex,
     popup: (title, text) =>
-      title === 'Automatic relay selection' || title === 'Kestrova service not reached'
-        ? void DialogMgr.addPopup({ title, body: text, closeButton: true })
-        : errorPopup(title, text),
+      title === 'Kestrova service not reached'
+        ? noticeInTurn(CAUSE_NOTICE, () => DialogMgr.addPopup({ title, body: text, closeButton: true }))
+        : title === 'Automatic relay selection'
+          ? void DialogMgr.addPopup({ title, body: text, closeButton: true })
+          : errorPopup(title, text),
     connectivityDefaults: () =>
       (settings.read().connectivityDefaults ?? {}) as { stunv4?: boolean; relay?: boolean },
     offline: () => mainStore.build.lanOnlyMode,
@@ -109,6 +115,13 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
   });
   customEvents.on('setGameroomExecutable', (e: { channel?: string } | undefined) => {
     if (typeof e?.channel === 'string') lease.followExecutable(e.channel);
+  });
+  const stopHolds = followRelayHolds({
+    store: mainStore,
+    events: customEvents,
+    gameRuns: (channel) => roomServices().hasLocalRoomGameProcess(channel),
+    routeKind: (channel, nick) => routeBetween(mainStore, channel, nick)?.kind,
+    tell: (channel, text) => writeRoomOrStatusLog({ store: mainStore }, channel, text),
   });
 
   const ping = createPingLoop({
@@ -181,6 +194,9 @@ export function startRelayLobby(client: StoreIrcClient, currentTab: () => string
     lease,
     connectivity,
     netmode,
-    stop: () => ping.stop(),
+    stop: () => {
+      ping.stop();
+      stopHolds();
+    },
   };
 }

@@ -13,6 +13,7 @@ import { mainStore } from '../store/mainStore';
 import { storeActions } from '../store/storeActions';
 import { storeServices } from '../store/services';
 import { roomFormContext } from '../kscmdHandler/rooms/roomArgs';
+import { inRoomServices } from '../kscmdHandler/ingame/services';
 import type { ExecutableRecord } from '../GameDefsTypes';
 
 export interface RoomPanelParts {
@@ -46,6 +47,15 @@ export function roomPanelServices(parts: RoomPanelParts): RoomControlsServices {
     confirmTerminate: (channel) => actions()?.confirmTerminateGame(channel),
     edit: (channel, focus, hostRoom) => actions()?.editCurrentRoom(channel, focus, hostRoom, account()),
     runLocal: (room, kind) => void actions()?.runLocalRunnable(room, kind),
+    programPresent: async (room, kind) => {
+      const { gameId, execId } = room.publicDetails;
+      const exec = storeServices().execDef(gameId, execId) as ExecutableRecord | undefined;
+      const file = exec?.runnables?.[kind]?.file;
+      // A program chosen at launch time cannot be told beforehand: its button stays.
+      if (typeof file !== 'string') return true;
+      const found = await inRoomServices().files.filePathsForExec(gameId, execId, [file]);
+      return Object.hasOwn(found, file);
+    },
     showTips: (g, e) =>
       (storeActions as { showTipsForDef?(g: string, e: string): void }).showTipsForDef?.(g, e),
     fileSyncClicked: (channel) => customEvents.emit('fileSyncClicked', channel),

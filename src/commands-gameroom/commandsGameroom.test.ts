@@ -18,9 +18,9 @@ const tcp = { tcpPort: { port: 2300 } };
 const tcpUdp = { tcpPort: { port: 2300 }, udpPort: { port: 2301 } };
 
 describe('operation lists', () => {
-  it('holds the 32 room operations and looks up by exact name only', () => {
-    expect(ACCEPTED_ROOM_OPS).toHaveLength(32);
-    expect(new Set(ACCEPTED_ROOM_OPS).size).toBe(32);
+  it('holds the 33 room operations and looks up by exact name only', () => {
+    expect(ACCEPTED_ROOM_OPS).toHaveLength(33);
+    expect(new Set(ACCEPTED_ROOM_OPS).size).toBe(33);
     expect(isAcceptedRoomOp('launchGame')).toBe(true);
     expect(isAcceptedRoomOp('launchgame')).toBe(false);
     expect(isAcceptedRoomOp('E.ext.launchGame')).toBe(false);

@@ -35,6 +35,7 @@ export const ACCEPTED_ROOM_OPS = [
   'farplayToken',
   'farplayMoved',
   'gameQuickExit',
+  'gameLaunchFailed',
   'sameFiles',
   'streamLive',
 ] as const;

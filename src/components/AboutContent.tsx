@@ -46,8 +46,14 @@ export function AboutContent(p: AboutContentProps) {
       </header>
       {p.isDesktop ? (
         <dl className="about-build">
-          <dt>Base</dt>
-          <dd>{p.baseVersion}</dd>
+          {/* Two numbers, each said what it is: the self-update replaces the application, not the program. */}
+          <dt>Installed program</dt>
+          <dd>
+            {p.baseVersion}
+            {p.version
+              ? ' (the version above is the application it runs, which the self-update keeps up to date)'
+              : ''}
+          </dd>
           {p.shellVersion ? (
             <>
               <dt>{SHELL_RUNTIME}</dt>

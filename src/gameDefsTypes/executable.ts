@@ -56,6 +56,8 @@ export interface NetworkingDef {
   /** A Windows game that plays over IPX through IPXWrapper. */
   ipxwrapper?: boolean;
   ipxLegacyDirectPlay?: boolean;
+  /** The IPX game opens its own IPX sockets and never DirectPlay: its launch sets up no DirectPlay. */
+  ipxSocketsOnly?: boolean;
   ipxBroadcastLoopback?: boolean;
   /** TCP over UDP is not offered: only plain TCP. */
   disableUdpTunnel?: boolean;

@@ -31,6 +31,8 @@ export default defineGames(({ utils }) => {
           main: 'Diablo.exe',
           maxPlayers: 4,
           midGameJoin: true,
+          // Blizzard's network layer opens its IPX sockets itself: no DirectPlay.
+          networking: { ipxSocketsOnly: true },
           parameters: {
             gfx: {
               type: 'choice',
@@ -50,6 +52,7 @@ export default defineGames(({ utils }) => {
           main: 'diablo_s.exe',
           maxPlayers: 4,
           midGameJoin: true,
+          networking: { ipxSocketsOnly: true },
           tips: {
             html: 'Use the original shareware installation with spawn.mpq and its network provider files, and choose Multiplayer → Local Area Network (IPX). Every player needs the same shareware version, which cannot join full-version games.',
           },

@@ -23,7 +23,13 @@ const SHAREWARE = guest(
 );
 
 export default defineGames(({ deepClone }) => {
-  const full = ipxExecutable({ name: 'Full', main: 'Starcraft.exe', maxPlayers: 8 });
+  // Blizzard's network layer opens its IPX sockets itself: no DirectPlay.
+  const full = ipxExecutable({
+    name: 'Full',
+    main: 'Starcraft.exe',
+    maxPlayers: 8,
+    networking: { ipxSocketsOnly: true },
+  });
   const sw = { ...deepClone(full), name: 'Shareware', maxPlayers: 2 };
   const sc = addWindows95Variants(
     { name: 'StarCraft', executables: { full, sw } },

@@ -69,6 +69,8 @@ export default defineGames(({ deepClone }) => {
           name: 'Battle.net',
           maxPlayers: 8,
           main: { glob: ['Warcraft II BNE.exe', 'Warcraft II BNE_dx.exe'] },
+          // Blizzard's network layer opens its IPX sockets itself: no DirectPlay.
+          networking: { ipxSocketsOnly: true },
         }),
         full,
       },

@@ -1,13 +1,17 @@
 // The STUNv6 tunnel of the one room this player is in: it follows the room, activates an IPv6 tunnel
 // (main-side object `ipv6Tunnel`) on the shared IPv6 socket when both this player and the room allow it,
 // announces the room's public key with `ipv6_auth_sync`, tells the tunnel which peers to reach, and
-// keeps each peer's connector (port, whether the peer hears me) on its nick record for the routes.
+// keeps each peer's connector (port, whether the peer hears me) on its nick record for the routes. While
+// a game of the room runs, a peer that quits the chat network keeps its connector for a while, and the
+// room joined again after this player's own lost connection keeps the activation (its key and its
+// connectors' ports), so the game plays on through a chat reconnect on either side.
 import { createMainObject } from '../lib/mainObjects';
 import { isValidDataAuthPublicKey } from '../lib/stun/publicKeyText';
 import { connectorFixedPort, localGameDeliveryPort } from '../lib/ipv6-tunnel-router/connector';
 import { getSelectedNetmodeForGameRoom } from '../store/actions/roomQueries';
 import type { MainStore } from '../store/mainStore';
-import type { StoreIrcClient } from '../store/services';
+import { storeServices, type StoreIrcClient } from '../store/services';
+import type { ChannelTab, RoomRecord } from '../store/types';
 import type {
   Ipv6ConnectorView,
   Ipv6PeerSpec,
@@ -25,9 +29,13 @@ interface RoomIpv6Deps {
   localGameAddress(): string;
   isBrowser: boolean;
   createEngine?(): Promise<Ipv6TunnelEngine>;
+  /** Whether a game process of the room runs here. */
+  gameRuns?(channel: string): boolean;
 }
 
 const CLEANUP_MS = 120_000;
+/** How long a peer that quit the chat network keeps its connector while the game runs. */
+export const IPV6_HOLD_MS = 90_000;
 const lc = (s: string) => s.toLowerCase();
 
 export function createRoomIpv6Tunnel(deps: RoomIpv6Deps) {
@@ -40,14 +48,29 @@ export function createRoomIpv6Tunnel(deps: RoomIpv6Deps) {
     { channel: string; socket: unknown; room: unknown; tab: unknown; publicKey: string } | undefined;
   let activating: Promise<void> | undefined;
   let cleanupTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Peers that quit the chat network while the game runs, with the connector they had. */
+  const held = new Map<string, { spec: Ipv6PeerSpec; timer: ReturnType<typeof setTimeout> }>();
+  const gameRuns = (channel: string) => !!deps.gameRuns?.(channel);
 
   const onIpv6 = () => store.imOnIpv6 && !deps.offline();
   const socketId = () => (store.ipv6udpTunnel as { ksTunnelId?: string } | undefined)?.ksTunnelId;
 
+  /** The peers of the room's records (the held ones among them, until they are back). */
   function peerSpecs(channel: string): Ipv6PeerSpec[] {
     const tab = store.joinedChannels[channel];
-    const room = tab?.game;
-    if (!room || !activation) return [];
+    const current = tab?.game && activation ? specsOf(channel, tab, tab.game) : [];
+    const specs = current.filter((p) => p.connect || !held.has(p.nick));
+    for (const [nick, h] of held) {
+      if (specs.some((p) => p.nick === nick)) {
+        // Back, and reachable again.
+        clearTimeout(h.timer);
+        held.delete(nick);
+      } else specs.push(h.spec);
+    }
+    return specs;
+  }
+
+  function specsOf(channel: string, tab: ChannelTab, room: RoomRecord): Ipv6PeerSpec[] {
     const me = lc(store.myNick);
     const owner = lc(room.publicDetails.owner);
     const amHost = me === owner;
@@ -68,7 +91,8 @@ export function createRoomIpv6Tunnel(deps: RoomIpv6Deps) {
         ips.ipv6tp <= 65535 &&
         isValidDataAuthPublicKey(key) &&
         !plainTcp &&
-        store.userOnIpv6(nick) &&
+        !ips.ipv4mode &&
+        storeServices().hasPublicIpv6(ips as never) &&
         store.imOnIpv6 &&
         (amHost || p2p || nick === owner);
       specs.push({
@@ -123,9 +147,54 @@ export function createRoomIpv6Tunnel(deps: RoomIpv6Deps) {
     } as never;
   }
 
+  function forgetHolds(): void {
+    for (const h of held.values()) clearTimeout(h.timer);
+    held.clear();
+  }
+
+  /** A peer that quit while its connector carries the game keeps it for a while. */
+  function hold(nick: string, spec: Ipv6PeerSpec | undefined, heard: boolean): void {
+    if (!spec?.connect || !heard || !activation || !gameRuns(activation.channel)) return;
+    clearTimeout(held.get(nick)?.timer);
+    const timer = setTimeout(() => {
+      if (held.get(nick)?.timer !== timer) return;
+      held.delete(nick);
+      void refreshPeers();
+    }, IPV6_HOLD_MS);
+    held.set(nick, { spec, timer });
+  }
+
+  /**
+   * The room joined again after a lost chat connection while its game runs: the activation goes on with
+   * the new records, its key and connectors as they were; the peers not back yet are held.
+   */
+  function reattach(tab: ChannelTab, room: RoomRecord): boolean {
+    const a = activation;
+    if (!a || a.socket !== store.ipv6udpTunnel || !gameRuns(a.channel)) return false;
+    const before = a.room as RoomRecord;
+    const d = room.publicDetails;
+    const me = room.participantNicks[lc(store.myNick)];
+    if (
+      !me ||
+      d.gameId !== before.publicDetails.gameId ||
+      d.execId !== before.publicDetails.execId ||
+      lc(d.owner) !== lc(before.publicDetails.owner)
+    )
+      return false;
+    const oldTab = a.tab as ChannelTab;
+    for (const spec of specsOf(a.channel, oldTab, before))
+      if (!tab.nicks[spec.nick]) hold(spec.nick, spec, !!oldTab.nicks[spec.nick]?.localIpv6Tunnel?.r);
+    Object.assign(a, { room, tab });
+    me.ipv6AuthPublicKey = a.publicKey;
+    clearTimeout(cleanupTimer);
+    cleanupTimer = undefined;
+    return true;
+  }
+
   function cleanup(): void {
     clearTimeout(cleanupTimer);
     cleanupTimer = undefined;
+    forgetHolds();
     const old = activation;
     activation = undefined;
     if (engine) {
@@ -144,19 +213,19 @@ export function createRoomIpv6Tunnel(deps: RoomIpv6Deps) {
       if (!cleanupTimer) cleanup();
       return;
     }
-    if (
+    const same =
       activation &&
       activation.channel === channel &&
       activation.socket === store.ipv6udpTunnel &&
       activation.room === room &&
-      activation.tab === tab
-    ) {
+      activation.tab === tab;
+    if (same || (activation?.channel === channel && reattach(tab, room))) {
       clearTimeout(cleanupTimer);
       cleanupTimer = undefined;
       await deps
         .send(client, channel, {
           op: 'ipv6_auth_sync',
-          data: { version: 1, publicKey: activation.publicKey },
+          data: { version: 1, publicKey: activation!.publicKey },
         })
         .catch(() => undefined);
       return refreshPeers();
@@ -218,7 +287,30 @@ export function createRoomIpv6Tunnel(deps: RoomIpv6Deps) {
   function startIpv6Tunnel(ircClient: StoreIrcClient): void {
     if (deps.isBrowser) return;
     client = ircClient;
-    deps.events.on('ingameroom', (channel?: string) => followRoom(channel));
+    deps.events.on('ingameroom', (channel?: string, reason?: string) => {
+      // Left because the host dropped off the chat network: the game runs on, for the host to come back.
+      if (!channel && reason === 'host-quit' && currentRoom && gameRuns(currentRoom) && activation) {
+        clearTimeout(cleanupTimer);
+        cleanupTimer = setTimeout(cleanup, CLEANUP_MS);
+        return;
+      }
+      followRoom(channel);
+    });
+    deps.events.on(
+      'otherUserNotInChannelAnymore',
+      (nick: string, channel: string, _c: unknown, reason: string) => {
+        const a = activation;
+        if (!a || lc(channel ?? '') !== a.channel || reason !== 'quit') return;
+        const tab = a.tab as ChannelTab;
+        const spec = specsOf(a.channel, tab, a.room as RoomRecord).find((p) => p.nick === lc(nick));
+        hold(lc(nick), spec, !!tab.nicks[lc(nick)]?.localIpv6Tunnel?.r);
+      },
+    );
+    deps.events.on('localRoomGameProcessEnded', (channel: string) => {
+      if (!activation || lc(channel ?? '') !== activation.channel || gameRuns(activation.channel)) return;
+      forgetHolds();
+      void refreshPeers();
+    });
     deps.events.on('refreshedIpDetails', () => reconsider());
     deps.events.on('connectionStatus', (connected: boolean) => {
       if (connected) return reconsider();

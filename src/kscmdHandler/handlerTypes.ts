@@ -48,6 +48,7 @@ export type InRoomHandlers = Required<
     | 'terminateProc'
     | 'launchGame'
     | 'gameQuickExit'
+    | 'gameLaunchFailed'
     | 'farplayToken'
     | 'farplayMoved'
     | 'dosboxWebRTC'

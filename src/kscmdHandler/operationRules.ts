@@ -75,6 +75,7 @@ export const ROOM_OP_RULES: Readonly<Record<RoomOp, OperationRule>> = {
   terminateProc: rule('host', 'channel'),
   launchGame: rule('host', 'channel'),
   gameQuickExit: rule('member', 'channel'),
+  gameLaunchFailed: rule('member', 'channel'),
   farplayToken: rule('member', 'private', 'farplayTokenResponse'),
   farplayMoved: rule('host', 'private'),
   dosboxWebRTC: rule('anyone', 'private'),

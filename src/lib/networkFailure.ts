@@ -21,6 +21,9 @@ const REASONS: [RegExp, string][] = [
 
 const ADVICE = 'Check that this computer is online (offline LAN mode needs none of this), then try again.';
 
+/** What every request to the service's own servers says when it got no answer. */
+export const SERVICE_NOT_REACHED = 'The Kestrova service could not be reached';
+
 function codeOf(error: unknown): string {
   const seen = new Set<unknown>();
   for (let e: any = error; e && typeof e === 'object' && !seen.has(e); e = e.cause) {

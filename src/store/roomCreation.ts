@@ -1,5 +1,5 @@
 // The host's side of a room record: turning a channel into a hosted room (modes, record, the bot's
-// advertisement), moving a room to its Windows 95 guest variant for a browser player, and the copy of a
+// advertisement or, offline, the channel's topic), moving a room to its Windows 95 guest variant for a browser player, and the copy of a
 // room's parameters that may leave this computer.
 import { roomKeyRefusal } from '../lib/irc/lineChecks';
 import { toJS } from 'mobx';
@@ -142,6 +142,9 @@ export async function setGameRoomWithChannel(
 
   void store.resolveCountryCodeForIpForNick(client.nick, chan).catch(() => undefined);
   svc.games.refreshMySameFiles(chan, client).catch(() => undefined);
+  // Offline no bot lists rooms: the channel's topic tells the LAN's channel list what is played here.
+  if (store.build.lanOnlyMode && !request.hideRoom)
+    await Promise.resolve(client.send('TOPIC', channel, `${gameName} · ${execName}`)).catch(() => undefined);
   if (store.botIsAvailable() && !request.hideRoom) {
     const data = {
       gameId: request.game,

@@ -3,6 +3,7 @@
 // for game sockets, generations of overtakable work and which socket errors mean the socket is gone.
 import { NETMODE_PARAM_ID, UDPTUNNEL_CHOICE_PARAM_ID } from './constants';
 import { firstArg } from './channelQueries';
+import { playersWithHeld } from './heldPlayers';
 import type { ExecutableDef } from './services';
 import type { ChannelMember, ChannelTab, IpsAndPorts, Participant, RelayClient, RoomParam } from './types';
 export {
@@ -76,13 +77,18 @@ export function peerAddressList(
   return [...seen];
 }
 
+/**
+ * The leased relay accepts the game datagrams of the room's other players: its participants, and the
+ * players held while they are away from the chat.
+ */
 export function setRelayKnownPeers(
-  participants: Record<string, Participant>,
-  members: Record<string, ChannelMember>,
+  tab: ChannelTab,
   myNick: string,
   relayClient: RelayClient | undefined,
 ): void {
-  relayClient?.setKnownPeerAddresses(peerAddressList(participants, members, myNick));
+  if (!relayClient) return;
+  const { participants, members } = playersWithHeld(tab);
+  relayClient.setKnownPeerAddresses(peerAddressList(participants, members, myNick));
 }
 
 export interface GenerationCounter {

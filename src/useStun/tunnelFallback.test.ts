@@ -122,3 +122,14 @@ describe('a tunnel that stops during the game', () => {
     expect([s.calls, s.told, s.nicks.host.gameRoute]).toEqual([[], [], undefined]);
   });
 });
+
+it('keeps a moved game on the relay through the player’s new nick record after a chat reconnect', async () => {
+  const s = setUp('host', { relay: true });
+  s.seen('guest', view({ confirmed: true }));
+  s.seen('guest', view());
+  await vi.advanceTimersByTimeAsync(RESTORE_BOUND_MS);
+  s.nicks.guest = { name: 'guest', sign: '', lan: { isDetecting: false } };
+  expect(s.fallback.moved('guest')).toBe(true);
+  s.fallback.restore();
+  expect(s.nicks.guest.gameRoute).toBe('relay');
+});

@@ -1,9 +1,11 @@
 // A room's STUNv4 tunnel to a player that stops carrying the game while it runs. A NAT that remapped a
 // player is followed through the room's announcements, so the tunnel gets a bound to come back; past it,
 // a room with a relay moves that player's game datagrams to the relay from the same local port (the game
-// does not notice), and without one the player is marked not connected. Both players are told.
+// does not notice), and without one the player is marked not connected. Both players are told. What was
+// decided for a player outlives its nick record: a player whose chat link drops and comes back gets a
+// new one, and its game is still where it was moved.
 import type { MainStore } from '../store/mainStore';
-import type { ChannelMember } from '../store/types';
+import type { ChannelMember, ChannelTab } from '../store/types';
 import type { StunEndpointView, StunTunnelHost } from '../lib/stun/stunTunnelHost';
 
 /** How long a tunnel that stopped has to come back before the game is moved or the player marked. */
@@ -24,10 +26,12 @@ export interface TunnelFallbackDeps {
   reset(nick: string): void;
   log: { warn(...a: unknown[]): void };
   boundMs?: number;
+  /** The room's records the tunnel serves (kept through a lost chat connection); the store's by default. */
+  records?(): ChannelTab | undefined;
 }
 
-function relayOf(store: MainStore, channel: string): { ip: string; port: number } | undefined {
-  const ds = store.joinedChannels[channel]?.game?.dedicatedServer;
+function relayOf(tab: ChannelTab | undefined): { ip: string; port: number } | undefined {
+  const ds = tab?.game?.dedicatedServer;
   const port = Number(ds?.port);
   if (!ds?.ipOrHostname || ds.type !== 'udp' || !Number.isInteger(port) || port < 1 || port > 65535)
     return undefined;
@@ -39,12 +43,22 @@ export function createTunnelFallback(deps: TunnelFallbackDeps) {
   const bound = deps.boundMs ?? RESTORE_BOUND_MS;
   const carrying = new Set<string>();
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
-  const member = (nick: string): ChannelMember | undefined => store.joinedChannels[chan]?.nicks[nick];
+  /** The players whose game moved to the relay, or that are not connected. */
+  const routes = new Map<string, 'relay' | 'lost'>();
+  const tab = () => (deps.records ? deps.records() : store.joinedChannels[chan]);
+  const member = (nick: string): ChannelMember | undefined => tab()?.nicks[nick];
   const me = () => store.myNick.toLowerCase();
-  const hostNick = () => store.joinedChannels[chan]?.game?.publicDetails.owner.toLowerCase() ?? '';
+  const hostNick = () => tab()?.game?.publicDetails.owner.toLowerCase() ?? '';
   const who = (nick: string) => (nick === hostNick() ? 'the host' : (member(nick)?.name ?? nick));
+  const mark = (nick: string, route: 'relay' | 'lost' | undefined) => {
+    if (route) routes.set(nick, route);
+    else routes.delete(nick);
+    const m = member(nick);
+    if (m && route) m.gameRoute = route;
+    else if (m) delete m.gameRoute;
+  };
   const gameRuns = (nick: string) => {
-    const room = store.joinedChannels[chan]?.game;
+    const room = tab()?.game;
     const mine = !!room?.participantNicks[me()]?.isExecRunning;
     return mine && (!deps.amHost || !!room?.participantNicks[nick]?.isExecRunning);
   };
@@ -53,9 +67,8 @@ export function createTunnelFallback(deps: TunnelFallbackDeps) {
     clearTimeout(timers.get(nick));
     timers.delete(nick);
     if (deps.routeKind(nick) === 'stunv4') carrying.add(nick);
-    const m = member(nick);
-    if (m?.gameRoute === 'lost') {
-      delete m.gameRoute;
+    if (routes.get(nick) === 'lost') {
+      mark(nick, undefined);
       deps.tell(`The direct connection to ${who(nick)} (STUNv4) works again.`);
     }
   }
@@ -65,13 +78,13 @@ export function createTunnelFallback(deps: TunnelFallbackDeps) {
     const m = member(nick);
     // The endpoint as it is now: it may have followed the player's new public port meanwhile.
     const view = m?.stunEndpoint as unknown as StunEndpointView | undefined;
-    if (!m || !view || view.confirmed || !gameRuns(nick) || m.gameRoute) return;
+    if (!m || !view || view.confirmed || !gameRuns(nick) || routes.has(nick)) return;
     // The room's relay carries games to and from the host only: a peer-to-peer guest's tunnel to
     // another guest has nothing to move to.
-    const relay = deps.amHost || nick === hostNick() ? relayOf(store, chan) : undefined;
+    const relay = deps.amHost || nick === hostNick() ? relayOf(tab()) : undefined;
     const lost = `The direct connection to ${who(nick)} (STUNv4) stopped and did not come back within ${Math.round(bound / 1000)} seconds`;
     if (!relay) {
-      m.gameRoute = 'lost';
+      mark(nick, 'lost');
       deps.tell(
         deps.amHost
           ? `${lost}, and this room has no relay: ${who(nick)}'s game is not connected to yours. A relay (Relay in the room controls) would carry it.`
@@ -85,19 +98,20 @@ export function createTunnelFallback(deps: TunnelFallbackDeps) {
     try {
       if (deps.amHost) {
         const id = await deps.relayHandOverId();
-        const peer = store.joinedChannels[chan]?.game?.participantNicks[nick]?.ipsAndPorts?.externalIpV4;
+        const peer = tab()?.game?.participantNicks[nick]?.ipsAndPorts?.externalIpV4;
         moved = !!id && !!peer && !!(await deps.tunnel.handEndpointToRelay(view.addr, view.port, id, peer));
       } else moved = !!(await deps.tunnel.relayEndpoint(view.addr, view.port, relay.ip, relay.port));
     } catch (err) {
       deps.log.warn(`Could not move the game of ${nick} to the relay`, err);
     }
-    if (member(nick) !== m) return;
     if (!moved) {
-      m.gameRoute = 'lost';
+      if (member(nick) !== m) return;
+      mark(nick, 'lost');
       deps.tell(`${lost}, and the game could not be moved to the relay server: it is not connected.`);
       return;
     }
-    m.gameRoute = 'relay';
+    // Once moved, the game stays on the relay, whatever became of the nick record meanwhile.
+    mark(nick, 'relay');
     if (deps.amHost) delete m.stunEndpoint;
     deps.tell(
       deps.amHost
@@ -110,21 +124,33 @@ export function createTunnelFallback(deps: TunnelFallbackDeps) {
     /** A peer endpoint's state changed (its view as the tunnel told it). */
     onView(nick: string, view: StunEndpointView): void {
       if (view.confirmed && !view.removed) return confirmed(nick);
-      if (!carrying.has(nick) || timers.has(nick) || !gameRuns(nick) || member(nick)?.gameRoute) return;
+      if (!carrying.has(nick) || timers.has(nick) || !gameRuns(nick) || routes.has(nick)) return;
       timers.set(
         nick,
         setTimeout(() => void expire(nick), bound),
       );
     },
     /** Whether the nick's game was moved off the tunnel (its endpoint must then be left as it is). */
-    moved: (nick: string) => member(nick)?.gameRoute === 'relay',
+    moved: (nick: string) => routes.get(nick) === 'relay',
+    /** Puts what was decided for each player on its nick record (a new one after a chat reconnect). */
+    restore(): void {
+      for (const [nick, route] of routes) {
+        const m = member(nick);
+        if (m && m.gameRoute !== route) m.gameRoute = route;
+      }
+    },
+    /** The player is gone from the room for good: nothing is kept for it. */
+    forget(nick: string): void {
+      clearTimeout(timers.get(nick));
+      timers.delete(nick);
+      carrying.delete(nick);
+      mark(nick, undefined);
+    },
     /** The room's game ended here: moved players get a fresh tunnel for the next game. */
     gameEnded(): void {
-      for (const [nick, m] of Object.entries(store.joinedChannels[chan]?.nicks ?? {})) {
-        if (!m.gameRoute) continue;
-        const wasMoved = m.gameRoute === 'relay';
-        delete m.gameRoute;
-        if (wasMoved) deps.reset(nick);
+      for (const [nick, route] of [...routes]) {
+        mark(nick, undefined);
+        if (route === 'relay') deps.reset(nick);
       }
       carrying.clear();
     },

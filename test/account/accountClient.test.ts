@@ -91,7 +91,9 @@ describe('base address and failures', () => {
         {
           code: 'network',
           status: undefined,
-          message: expect.stringMatching(/^Cannot reach the Kestrova server \(.+\)\.$/),
+          // In plain words: no system code such as ECONNREFUSED.
+          message:
+            'The Kestrova service could not be reached: the other side refused the connection. Check that this computer is online (offline LAN mode needs none of this), then try again.',
         },
       ],
       [

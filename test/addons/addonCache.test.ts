@@ -303,7 +303,9 @@ describe('addonsApi', () => {
       });
       await expect(addonsApi.get('a'.repeat(32))).rejects.toMatchObject({
         code: 'network',
-        message: expect.stringMatching(/^Cannot reach the Kestrova server \(.+\)\.$/),
+        // In plain words: no system code such as ECONNREFUSED.
+        message:
+          'The Kestrova service could not be reached: the other side refused the connection. Check that this computer is online (offline LAN mode needs none of this), then try again.',
       });
     } finally {
       configureAddonsApi({ apiBase: () => service.base, sessionToken: () => token });

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInService, type StandInService } from '../standInService/server';
@@ -275,6 +276,24 @@ describe('list and download', () => {
       message: 'The downloaded file does not match the catalogue checksum.',
     });
     expect(fs.existsSync(wrong)).toBe(false);
+  });
+
+  it('says in plain words why a demo could not be fetched', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const row = {
+      url: `http://127.0.0.1:${port}/gone.lmp`,
+      md5: 'a'.repeat(32),
+      size: 4,
+      filename: 'gone.lmp',
+    };
+    await expect(downloadCatalogueDemo(row, path.join(dir, 'gone.lmp'))).rejects.toMatchObject({
+      code: 'network',
+      message:
+        'The demo could not be downloaded: the other side refused the connection. Check that this computer is online (offline LAN mode needs none of this), then try again.',
+    });
   });
 
   it('stops a download that goes on past the size of its row, before it is all in memory', async () => {

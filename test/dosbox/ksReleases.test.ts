@@ -106,7 +106,7 @@ describe('the download', () => {
     const env = ksEnv(run, service);
     expect(await downloadDosboxX(true, env)).toBeUndefined();
     expect(env.dialogsFake.find('Could not set up DOSBox-X')?.text).toBe(
-      'dosbox-x-ks-linux-x64-20270101.zip: checksum verification failed',
+      'DOSBox-X-KS could not be downloaded: dosbox-x-ks-linux-x64-20270101.zip: checksum verification failed',
     );
     expect(
       fs.existsSync(path.join(run, 'user', 'dosbox-x'))
@@ -130,6 +130,20 @@ describe('the download', () => {
     expect(env.dialogsFake.popups).toEqual([]);
     expect(env.record.dosbox).toBeUndefined();
     expect(fs.readdirSync(path.join(run, 'user', 'dosbox-x'))).toEqual([]);
+  });
+
+  it('offline, from the service’s own storage, says it needs the online mode and fetches nothing', async () => {
+    const env = {
+      ...ksEnv(run, service),
+      offline: () => true,
+      releaseService: () => releaseServiceOf(undefined),
+    };
+    expect(await downloadDosboxX(true, env)).toBeUndefined();
+    expect(env.dialogsFake.find('Setting up DOSBox-X')?.text).toContain(
+      'DOSBox-X-KS is downloaded from the Kestrova service, which offline LAN mode does not reach.',
+    );
+    expect(env.dialogsFake.windows).toEqual([]);
+    expect(env.logs.join('\n')).not.toMatch(/EAI_AGAIN|ENOTFOUND|getaddrinfo/);
   });
 
   it('only identifies and configures a build already in its folder', async () => {

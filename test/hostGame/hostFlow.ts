@@ -8,8 +8,8 @@ import { waitForCurrentChannel, waitForText } from '../lobby/lobbyShell';
 
 export const SUBMIT = '#launch-game-modal-submit-btn';
 
-/** Chooses a picker's first entry that the search words match (type-ahead stops at a blank). */
-async function pickBySearch(page: Page, trigger: string, query: string) {
+/** Opens the search of a picker (the game's by default) and types the words into it. */
+export async function typeInPickerSearch(page: Page, query: string, trigger = '#launch-game-modal #game') {
   await page.evaluate(
     (sel) =>
       document
@@ -21,6 +21,11 @@ async function pickBySearch(page: Page, trigger: string, query: string) {
   );
   await page.waitForSelector('.field-search-popover input', { timeout: 10_000 });
   await page.keyboard.type(query);
+}
+
+/** Chooses a picker's first entry that the search words match (type-ahead stops at a blank). */
+async function pickBySearch(page: Page, trigger: string, query: string) {
+  await typeInPickerSearch(page, query, trigger);
   // The first match takes the highlight once the list is filtered.
   await page.waitForFunction(
     (q) =>

@@ -4,11 +4,13 @@
 // settings of a new user (no stand-ins for the public services). The host creates the LAN server, the
 // guest finds it by broadcast; the host hosts Chocolate Doom from the form, choosing its folder in the
 // desktop's picker through the window; the guest's DOOM II folder is the one a Debian user makes (as the
-// README tells) of the packages' own files. The guest joins the room's LAN channel with its password, the
-// host starts with Ctrl+Shift+P and both games run, with no warning in the guest's room chat; then the
-// host quits with Ctrl+W: the question says the running game will be closed, and after Yes nothing of
-// Kestrova or of the game is left in its namespace. The guest is told at once that the host's copy is
-// gone and offered to create a server; it quits too, leaving nothing either.
+// README tells) of the packages' own files. The guest joins the room's LAN channel with its password (and
+// finds the room in its rooms list; the LAN channels say the room's game and password, and show the host
+// its room as its own), the host starts with Ctrl+Shift+P and both games run, the guest's on the LAN route
+// (its room panel says so, its room chat holds no warning, and the game's datagrams come from the guest's
+// LAN address); then the host quits with Ctrl+W: the question says the running game will be closed, and
+// after Yes nothing of Kestrova or of the game is left in its namespace. The guest is told at once that the
+// host's copy is gone and offered to create a server; it quits too, leaving nothing either.
 // No packet left the LAN. Screenshots of each step go to test-output/lan-party/.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,7 +18,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeLanHosts, type LanHosts } from '../lan/netns';
-import { clickLabel, startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
+import {
+  clickLabel,
+  focus,
+  focused,
+  hasText,
+  startRemoteShell,
+  type RemoteShell,
+} from '../lobby/remoteShell';
 import { startXvfb, type OwnDisplay } from '../shell/display';
 import { ensurePageBuilt } from '../shell/harness';
 import { captureScreen } from '../shell/screen';
@@ -62,9 +71,10 @@ const nft = (ns: string, ...args: string[]) =>
 
 /**
  * Counters in a namespace: name lookups, packets to anywhere but this LAN (its broadcasts and multicasts,
- * such as discovery and the router search, stay on it: there is no router), datagrams to the game port.
+ * such as discovery and the router search, stay on it: there is no router), datagrams to the game port
+ * from the other player's LAN address.
  */
-function countTraffic(ns: string) {
+function countTraffic(ns: string, peer: string) {
   nft(ns, 'add', 'table', 'inet', 'ks');
   nft(ns, 'add', 'chain', 'inet', 'ks', 'out', '{ type filter hook output priority 0; }');
   nft(ns, 'add', 'chain', 'inet', 'ks', 'in', '{ type filter hook input priority 0; }');
@@ -97,6 +107,9 @@ function countTraffic(ns: string) {
     'inet',
     'ks',
     'in',
+    'ip',
+    'saddr',
+    peer,
     'udp',
     'dport',
     String(GAME_PORT),
@@ -194,20 +207,6 @@ async function shot(copy: RemoteShell, name: string): Promise<void> {
   await copy.screenshot(path.join(outDir, `${name}.png`));
 }
 
-// Page functions (they run in a window's page).
-function hasText(selector: string, text: string): boolean {
-  return [...document.querySelectorAll(selector)].some((el) => (el.textContent ?? '').includes(text));
-}
-function focused(selector: string): boolean {
-  const el = document.querySelector(selector);
-  return !!el && document.activeElement === el;
-}
-function focus(selector: string): boolean {
-  const el = document.querySelector<HTMLElement>(selector);
-  el?.focus();
-  return document.activeElement === el && !!el;
-}
-
 const lanCopy = (nick: string, games: object = {}) => ({
   // A new user's settings: no stand-ins for the public services, the release storage as it ships.
   settings: JSON.stringify({ IrcNick: nick, games }),
@@ -235,8 +234,8 @@ afterAll(async () => {
 
 it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leaves nothing behind', async () => {
   const [hostNs, guestNs] = hosts.names;
-  const [hostIp] = hosts.addresses;
-  const traffic = { host: countTraffic(hostNs), guest: countTraffic(guestNs) };
+  const [hostIp, guestIp] = hosts.addresses;
+  const traffic = { host: countTraffic(hostNs, guestIp), guest: countTraffic(guestNs, hostIp) };
 
   // The host creates the LAN chat server.
   host = await startRemoteShell(lanCopy('Hostie'), 90_000, hostNs);
@@ -408,10 +407,30 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   expect(channel).toContain('lannight');
   // The browser offers to keep no password: the window is its only one.
   expect(visibleWindowsOf(hostBrowser!)).toHaveLength(1);
+  // The host's LAN channels show its room as its own, with its game and its password.
+  await host.waitFor('the host’s LAN channels do not show its room', 20_000, () =>
+    [...document.querySelectorAll('.lan-channel')].some(
+      (b) =>
+        b.textContent?.includes('#lannight') &&
+        b.textContent.includes('DOOM II: Hell on Earth · Chocolate Doom') &&
+        b.textContent.includes('Your room') &&
+        !!b.querySelector('.lan-channel-lock'),
+    ),
+  );
   await shot(host, '07-host-room');
 
   // The guest joins the room's LAN channel with the password.
   await guest.waitFor('no LAN channel of the room', 20_000, hasText, '.lan-channel', 'lannight');
+  // It says what is played there and that it needs a password.
+  await guest.waitFor('the LAN channel does not say its game and password', 20_000, () =>
+    [...document.querySelectorAll('.lan-channel')].some(
+      (b) =>
+        b.textContent?.includes('#lannight') &&
+        b.textContent.includes('DOOM II: Hell on Earth · Chocolate Doom') &&
+        b.textContent.includes('Join →') &&
+        !!b.querySelector('.lan-channel-lock'),
+    ),
+  );
   await shot(guest, '08-guest-lan-channels');
   await guest.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.lan-channel')]
@@ -434,6 +453,9 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
     '.members-panel',
     'Guesty',
   );
+  // The guest's rooms list holds the room it sits in.
+  await guest.waitFor('the guest’s rooms list lacks its room', 15_000, hasText, '.room-browser', 'LAN Night');
+  expect(await guest.evaluate(hasText, '.room-browser', 'No games hosted yet.')).toBe(false);
   await shot(guest, '09-guest-in-room');
 
   // Ctrl+Shift+P: the host's Start; both games run and meet on the host's game port.
@@ -447,6 +469,17 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
   await waitUntil(() => doomProcesses(guestDir).length === 1, 'the guest game runs', 30_000);
   expect(doomProcesses(guestDir)[0].args).toContain(`-connect ${hostIp}:${GAME_PORT}`);
   await waitUntil(() => traffic.host.game() > 0, 'datagrams of the guest game at the host', 60_000);
+  // The guest found the host on its LAN: its room panel names the route, and nothing warns of a tunnel.
+  await guest
+    .waitFor('the guest’s route is not LAN', 20_000, hasText, '[aria-label="Connectivity"] h3', 'using LAN')
+    .catch(async (error) => {
+      await shot(guest!, 'failed-route');
+      const heading = await guest!.evaluate(
+        () => document.querySelector('[aria-label="Connectivity"]')?.outerHTML ?? '',
+      );
+      throw new Error(`${error}: ${heading}`);
+    });
+  expect(await guest.evaluate(hasText, '.chat-area', 'No tunnel')).toBe(false);
   // Each side keeps its game's own output of this launch in the room's log file.
   for (const copy of [host, guest]) {
     const log = path.join(copy.userDir, 'gamelogs', 'lannight.log');
@@ -458,11 +491,17 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
       60_000,
     );
   }
-  // The guest's room chat holds no warning: only its join and the host's launch.
+  // The guest's room chat holds no warning: only its join, the room's topic (its game) and the host's launch.
   const guestLines = await guest.evaluate(() =>
-    [...document.querySelectorAll('#events-container .event-content')].map((e) => e.textContent ?? ''),
+    [...document.querySelectorAll('#events-container .event-content')].map((e) =>
+      (e.textContent ?? '').trim().replace(/ since .*$/, ''),
+    ),
   );
-  expect(guestLines.sort()).toEqual(['Game launched by host.', 'You have joined channel #lannight']);
+  expect(guestLines.sort()).toEqual([
+    'Game launched by host.',
+    'Topic is DOOM II: Hell on Earth · Chocolate Doom',
+    'You have joined channel #lannight',
+  ]);
   await host.waitFor(
     'the host is not in game',
     20_000,

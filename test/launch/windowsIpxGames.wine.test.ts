@@ -144,9 +144,9 @@ describe('native Windows games under Wine', () => {
     expect({ host: host.log, guest: guest.log }).toMatchSnapshot();
     expect([host.log.at(-1), guest.log.at(-1)]).toEqual(['met=another probe', 'met=another probe']);
     expect(started(host.run)).toEqual(['wine', expect.stringMatching(/\\ksipx-launch\.exe$/)]);
-    // DirectPlay was not in the new prefix: the user was asked once and winetricks ran.
-    expect(kit.asked).toEqual(['Install DirectPlay for Wine']);
-    expect(fs.readFileSync(winetricksLog, 'utf8')).toBe('-q directplay\n');
+    // StarCraft opens its IPX sockets itself: nothing asks about DirectPlay, nothing runs winetricks.
+    expect(kit.asked).toEqual([]);
+    expect(fs.existsSync(winetricksLog)).toBe(false);
   }, 400_000);
 
   it('ForsakenX: the build for this system plays on the room’s own ports', async () => {

@@ -80,6 +80,12 @@ describe('imports that run the wrong way fail the lint', () => {
       /bottom floor/,
     ],
     ['the contract', 'src/GameDefsTypes.ts', "type T = typeof import('./lib/NodeLibs');", /bottom floor/],
+    [
+      "the lobby's chat parts",
+      'src/chat/x.ts',
+      "import { startRelayLobby } from '../boot/wireRelayLobby';",
+      /below the boot's wiring/,
+    ],
   ])('%s: %s with %s', async (_layer, file, text, message) => {
     const messages = await layeringMessages(file, text);
     expect(messages).toHaveLength(1);
@@ -97,6 +103,7 @@ describe('the imports each layer may make pass', () => {
     ['src/gameDefsTypes/x.ts', "type Fs = typeof import('fs');"],
     ['src/GameDefsTypes.ts', "export * from './gameDefsTypes/constants';"],
     ['src/store/x.ts', "import { Settings } from '../Settings/Settings';"],
+    ['src/chat/x.ts', "import { LobbyModel } from '../components/lobby/LobbyModel';"],
   ])('%s with %s', async (file, text) => {
     expect(await layeringMessages(file, text)).toEqual([]);
   });

@@ -183,10 +183,13 @@ describe('the details of a listed room', () => {
     };
     client.receive('Marine', 'me', encodeFrame(answer));
     await showing;
+    // The room's own facts come first, the host's options after them.
     expect(dialogs.popups[0]).toMatchObject({
       title: 'Game Details for #COOP',
-      text: 'Map MAP07',
-      buttons: ['Ok'],
+      text: expect.stringMatching(
+        /^Host Marine\s+Room Co-op\s+Game Doom II · Chocolate Doom\s+Players 1\/4\s+Password no\s+Map MAP07$/,
+      ),
+      buttons: ['OK'],
     });
   });
 

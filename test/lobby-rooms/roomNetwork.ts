@@ -1,5 +1,5 @@
 // InspIRCd with Atheme and the stand-in room bot signed in to its account, for the rooms' tests.
-import { startIrcNetwork, type IrcNetwork } from '../servers/inspircd';
+import { startIrcNetwork, type IrcNetwork, type IrcNetworkOptions } from '../servers/inspircd';
 import { startStandInBot, type StandInBot } from '../standInBot/standInBot';
 import { wireRoomServices } from '../rooms/roomPlayers';
 
@@ -9,7 +9,7 @@ export interface RoomNetwork {
   stop(): Promise<void>;
 }
 
-export async function startRoomNetwork(options: { wsPort?: number } = {}): Promise<RoomNetwork> {
+export async function startRoomNetwork(options: IrcNetworkOptions = {}): Promise<RoomNetwork> {
   const network = await startIrcNetwork(options);
   try {
     wireRoomServices();

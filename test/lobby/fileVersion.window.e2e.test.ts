@@ -80,7 +80,7 @@ const pressPopupButton = (label: string) =>
   );
 
 const closePopup = async (title: string) => {
-  await pressPopupButton('Ok');
+  await pressPopupButton('OK');
   await page().waitForFunction(
     (t) => ![...document.querySelectorAll('.modal-title')].some((e) => e.textContent === t),
     { timeout: 10_000 },

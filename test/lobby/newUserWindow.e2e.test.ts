@@ -1,5 +1,5 @@
-// What a new user meets in the real window, on the LAN chat server: Settings → Extensions downloads the
-// example extension's script; a room hosted from the form makes the form say at once, when opened
+// What a new user meets in the real window, on the LAN chat server: Settings → Extensions saves the
+// example extension's script in Downloads and says where; a room hosted from the form makes the form say at once, when opened
 // again, that a new room waits for leaving this one; the leave question names the room and says what
 // leaving does; and a paste into the password the form kept replaces it. Screenshots go to
 // test-output/lobby/new-user/.
@@ -18,17 +18,21 @@ import {
   SUBMIT,
 } from '../hostGame/hostFlow';
 import { chocolateDoomFolder } from '../launch/launchKit';
-import { waitUntil } from '../servers/events';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'lobby', 'new-user');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-new-user-'));
 const gameDir = chocolateDoomFolder(path.join(root, 'game'));
+// The home the window's program sees (its Downloads folder among it), not the test runner's own.
+const home = path.join(root, 'home');
+const savedHome = process.env.HOME;
 let server: IrcServer;
 let shell: LobbyShell;
 const page = () => shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
 
 beforeAll(async () => {
+  fs.mkdirSync(home, { recursive: true });
+  process.env.HOME = home;
   server = await new IrcServer().listen(0, '127.0.0.1');
   shell = await startLobbyShell({
     settings: {
@@ -45,14 +49,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await shell?.cleanup();
   await server?.close();
+  process.env.HOME = savedHome;
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-it('downloads the example extension from Settings → Extensions', async () => {
-  const downloads = path.join(root, 'downloads');
-  fs.mkdirSync(downloads);
-  const cdp = await page().browser().target().createCDPSession();
-  await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloads });
+it('saves the example extension from Settings → Extensions in Downloads, and says where', async () => {
+  const downloads = path.join(home, 'Downloads');
+  // A file of that name already there stays as it is.
+  fs.mkdirSync(downloads, { recursive: true });
+  fs.writeFileSync(path.join(downloads, 'index.js'), 'mine');
   await openByKeys(page());
   await chooseTab(page(), 'extensions');
   await page().evaluate(() =>
@@ -60,8 +65,8 @@ it('downloads the example extension from Settings → Extensions', async () => {
       .find((b) => b.textContent?.trim() === 'Download example')!
       .click(),
   );
-  const file = path.join(downloads, 'index.js');
-  await waitUntil(() => fs.existsSync(file), 'the example script downloaded', 15_000);
+  const file = path.join(downloads, 'index (2).js');
+  await waitForText(page(), '.modal', `The example extension's script is saved as ${file}.`, 15_000);
   const shipped = path.resolve(
     import.meta.dirname,
     '..',
@@ -71,12 +76,13 @@ it('downloads the example extension from Settings → Extensions', async () => {
     'js',
     'index.js',
   );
-  await waitUntil(
-    () => fs.readFileSync(file, 'utf8') === fs.readFileSync(shipped, 'utf8'),
-    'the whole script',
-    10_000,
+  expect(fs.readFileSync(file, 'utf8')).toBe(fs.readFileSync(shipped, 'utf8'));
+  expect(fs.readFileSync(path.join(downloads, 'index.js'), 'utf8')).toBe('mine');
+  await page().evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
+      .find((b) => b.textContent === 'OK')!
+      .click(),
   );
-  expect(await page().evaluate(() => document.body.innerText)).not.toContain('not in this build');
   expect(await closeWindow(page())).toBe(true);
 }, 60_000);
 

@@ -181,7 +181,19 @@ describe('event lines', () => {
     ],
     [
       { type: 'mode', channel: '#c', add: true, mode: 'k', on: 'secret', byUser: 'al' },
-      ' al sets mode +k on #c',
+      ' al set a password for #c',
+    ],
+    [
+      { type: 'mode', channel: '#c', add: false, mode: 'k', on: 'secret', byUser: 'al' },
+      ' al removed the password of #c',
+    ],
+    [
+      { type: 'mode', channel: '#c', add: true, mode: 'l', on: '4', byUser: 'al' },
+      ' al limited #c to 4 players',
+    ],
+    [
+      { type: 'mode', channel: '#c', add: false, mode: 'l', byUser: 'al' },
+      ' al removed the player limit of #c',
     ],
     [
       { type: 'mode', channel: '#c', add: false, mode: 'v', on: 'bob', byUser: 'al' },

@@ -160,7 +160,10 @@ it('shows the versions in About and opens its links in the system browser, not i
   await page().waitForSelector('#about-modal .about-body', { timeout: 10_000 });
   await waitForText(page(), '.about-header', `Version ${pkg.versionAsar}`);
   const facts = await page().$eval('.about-build', (e) => e.textContent);
-  expect(facts).toContain(`Base${pkg.version}`);
+  // Each number says what it is.
+  expect(facts).toContain(
+    `Installed program${pkg.version} (the version above is the application it runs, which the self-update keeps up to date)`,
+  );
   expect(facts).toMatch(/Node\.js\d+\.\d+/);
   await screenshot(page(), 'about');
   const before = page().url();

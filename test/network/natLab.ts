@@ -35,9 +35,9 @@ export interface NatLab {
   remap(peer: NatPeer, ports: string, fullyRandom?: boolean): void;
   /**
    * UDP datagrams the router let through between its player and that public address (and port, when
-   * given) so far; the first call starts counting.
+   * given) so far, in both directions or only the one given; the first call starts counting.
    */
-  udpWith(peer: NatPeer, address: string, port?: number): number;
+  udpWith(peer: NatPeer, address: string, port?: number, direction?: 'from' | 'to'): number;
   remove(): void;
 }
 
@@ -157,7 +157,7 @@ export function makeNatLab(nats: NatKind[], options: { ipv6?: boolean } = {}): N
         // Nothing was mapped (conntrack says so with its exit status).
       }
     },
-    udpWith: (peer, address, port) => {
+    udpWith: (peer, address, port, direction) => {
       const rules = execFileSync(
         'ip',
         ['netns', 'exec', peer.router, 'nft', 'list', 'chain', 'ip', 'filter', 'count'],
@@ -168,14 +168,15 @@ export function makeNatLab(nats: NatKind[], options: { ipv6?: boolean } = {}): N
       const tag = `udp ${address}${port ? `:${port}` : ''}`;
       const from = port ? `udp sport ${port}` : 'meta l4proto udp';
       const to = port ? `udp dport ${port}` : 'meta l4proto udp';
-      if (!rules.includes(`"${tag}"`))
+      if (!rules.includes(`"${tag} from"`))
         inNs(
           peer.router,
           'nft',
-          `add rule ip filter count ip saddr ${address} ${from} counter comment "${tag}" ; add rule ip filter count ip daddr ${address} ${to} counter comment "${tag}"`,
+          `add rule ip filter count ip saddr ${address} ${from} counter comment "${tag} from" ; add rule ip filter count ip daddr ${address} ${to} counter comment "${tag} to"`,
         );
+      const which = direction ?? '(?:from|to)';
       return [
-        ...rules.matchAll(new RegExp(`counter packets (\\d+) bytes \\d+ comment "${tag}"`, 'g')),
+        ...rules.matchAll(new RegExp(`counter packets (\\d+) bytes \\d+ comment "${tag} ${which}"`, 'g')),
       ].reduce((n, m) => n + Number(m[1]), 0);
     },
     remove,

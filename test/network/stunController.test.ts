@@ -204,7 +204,9 @@ describe('STUN controller pair', () => {
         servers: { stunServersIpv4: [coturn.servers[0], dead], stunServersIpv6: [] },
         discovery: { deadlineMs: 3000 },
       }),
-    ).rejects.toThrow('Failed to initiate STUN');
+    ).rejects.toThrow(
+      "STUN could not find this computer's public address: only one of the 2 STUN servers asked answered",
+    );
     expect(portsReservedByOthers().length).toBe(before);
   }, 10_000);
 });

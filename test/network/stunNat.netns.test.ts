@@ -49,7 +49,12 @@ it('carries a game across two cone NATs, diagnoses a symmetric NAT and gives up 
   expect(a).toMatchObject({ type: 'announce', addr: lab.peers[0].publicAddress, symmetricNat: false });
   expect(b).toMatchObject({ type: 'announce', addr: lab.peers[1].publicAddress, symmetricNat: false });
   expect(s).toMatchObject({ type: 'announce', addr: lab.peers[2].publicAddress, symmetricNat: true });
-  expect(x).toMatchObject({ type: 'error', message: 'Failed to initiate STUN' });
+  expect(x).toMatchObject({
+    type: 'error',
+    message: expect.stringMatching(
+      /^STUN could not find this computer's public address: no STUN server answered/,
+    ),
+  });
   expect(x.ms).toBeLessThan(15_000);
 
   games.push(startGameServer(lab.peers[0].ns, GAME_PORT));

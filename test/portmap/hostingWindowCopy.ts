@@ -107,7 +107,7 @@ await reportCopy(
     await screenshot(page, 'hosting-forwarded');
     report.whileHosting = upnpcList();
     report.roomTab = await page.$eval('.chat-tab-current', (e) => e.textContent ?? '');
-    await clickButton('Ok');
+    await clickButton('OK');
     // No STUN server answers inside the lab: the user closes that message too, then leaves the room with
     // the leave hotkey.
     while (await clickButton('Close')) await new Promise((r) => setTimeout(r, 300));

@@ -101,7 +101,7 @@ describe('the relay choice', () => {
     expect(leased).toEqual(['eu']);
   });
 
-  it('opens nothing when the room refuses a relay choice, or when the relay list cannot be had', async () => {
+  it('opens nothing when the room refuses a relay choice, and says why when there is no relay list', async () => {
     const { manager, opened } = dialogs();
     const deps = {
       settings: { read: () => ({}), write: () => undefined },
@@ -118,9 +118,20 @@ describe('the relay choice', () => {
       ...deps,
       lease: { relayChoiceAllowed: () => true, leaseRelay: async () => undefined },
       fetchRelays: async () => {
-        throw new Error('offline');
+        throw Object.assign(new Error('getaddrinfo EAI_AGAIN api.example'), { code: 'EAI_AGAIN' });
       },
     });
-    expect(opened).toEqual([]);
+    await selectRelayPopup('#room', {
+      ...deps,
+      lease: { relayChoiceAllowed: () => true, leaseRelay: async () => undefined },
+      fetchRelays: async () => [],
+    });
+    expect(opened.map((p) => [p.title, p.body])).toEqual([
+      [
+        'Select Relay',
+        "The Kestrova service's list of relays could not be fetched: the name could not be looked up (no internet connection, or no name server answers). Check that this computer is online (offline LAN mode needs none of this), then try again.",
+      ],
+      ['Select Relay', 'The Kestrova service lists no relays right now. Try again later.'],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // A native Windows IPX game hosted from the real desktop window on our own LAN server: the host picks
 // StarCraft in the Host Game form (which offers its Windows 95 guest), creates the room, a guest (a real
 // IRC client with the room handlers and the launcher of this process) joins, and the host presses Start.
-// The host's launch asks to install DirectPlay in the new Wine prefix (winetricks is a stand-in), stages
+// The host's launch asks nothing about DirectPlay (StarCraft opens its IPX sockets itself), stages
 // the IPX launcher and IPXWrapper's libraries (the resources' stand-ins), and both games start under real
 // Wine through the launcher: stand-ins under StarCraft's program name that log their ipxwrapper.ini and
 // meet as IPX probes through the host's IPX server. Screenshots go to test-output/windows-ipx/.
@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IrcServer } from '../../src/lib/ircServer';
 import { wineGetPathFrom } from '../../src/lib/wine';
 import { appFolderWithResources } from '../shell/harness';
-import { clickButton, screenshot, waitForText, type LobbyShell } from '../lobby/lobbyShell';
+import { screenshot, type LobbyShell } from '../lobby/lobbyShell';
 import { connectPlayer, stopPlayers, until, type RoomPlayer } from '../rooms/roomPlayers';
 import { clickStart, createRoomFromForm, openConfiguredForm } from '../hostGame/hostFlow';
 import { freePort } from '../servers/programs';
@@ -129,10 +129,6 @@ it('hosts StarCraft from the form; host and guest start under Wine through the I
 
   await clickStart(page(), 20_000);
   try {
-    // The new prefix has no DirectPlay: the host is asked, and winetricks runs in the terminal.
-    await waitForText(page(), '.modal', 'Install DirectPlay for Wine', 120_000);
-    await shot('3-directplay-question');
-    await clickButton(page(), 'Yes', 10_000);
     await until(
       () => guest.received.some((r) => r.command.op === 'launchGame'),
       'the guest to get launchGame',
@@ -169,7 +165,7 @@ it('hosts StarCraft from the form; host and guest start under Wine through the I
   const files = ['dpwsockx.dll', 'ipxwrapper.dll', 'ksipx-launch.exe', 'mswsock.dll', 'wsock32.dll'];
   expect(staged(shell.userDir)).toEqual(files);
   expect(staged(guestUser)).toEqual(files);
-  expect(fs.readFileSync(path.join(bin, 'winetricks.log'), 'utf8')).toBe('-q directplay\n');
+  expect(fs.existsSync(path.join(bin, 'winetricks.log'))).toBe(false);
   await roomShowsGameRunning(page(), guest, channel);
   await shot('4-game-running');
 

@@ -18,7 +18,11 @@ export const IRC_PORT = 6697;
 export const STUN_PORT = 3478;
 export const RELAY_TOKEN = '7a'.repeat(32);
 
-const { addresses, ipv6 } = JSON.parse(process.argv[2] ?? '{}') as { addresses: string[]; ipv6?: string };
+const { addresses, ipv6, ircPingSeconds } = JSON.parse(process.argv[2] ?? '{}') as {
+  addresses: string[];
+  ipv6?: string;
+  ircPingSeconds?: number;
+};
 const [first] = addresses;
 /** Waits (10 s at most) until a TCP connection to the address and port is accepted. */
 async function reachable(host: string, port: number, failure: () => string): Promise<void> {
@@ -37,7 +41,7 @@ const dir = makeTempDir('routes-public');
 const stops: (() => unknown)[] = [];
 
 try {
-  const rooms = await startRoomNetwork();
+  const rooms = await startRoomNetwork({ pingSeconds: ircPingSeconds });
   stops.push(() => rooms.stop());
   // The homes reach InspIRCd's TLS port at the public address (their own socat brings it to loopback).
   const socat = startChild(requireProgram('socat', 'socat'), [

@@ -8,30 +8,16 @@
 // from the same ports (neither is started again), both windows say so and name the relay. Last, the
 // guest's chat link is cut in its home until its window gives up on it, and comes back: the guest is in
 // its room again under the same nick (its old connection, still on the server, is ended through the
-// guest's account), and the host's room shows it present. Screenshots go to test-output/routes/.
+// guest's account), the host's room shows it present, and the game that went through the relay plays on
+// in the same processes. Screenshots go to test-output/routes/.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { makeRoutesLab, type RoutesLab } from './routesLab';
+import { expect, it } from 'vitest';
+import { makeRoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
-import type { RemoteShell } from '../lobby/remoteShell';
-import { doomProcesses, killDoomGames } from '../launch/launchKit';
-import {
-  connectivity,
-  failureRecord,
-  outDir,
-  poll,
-  shot,
-  untilLine,
-  type Connectivity,
-} from './windowChecks';
+import { doomProcesses } from '../launch/launchKit';
+import { hostAndGuestLab, poll, pollConnectivity, shot, untilLine, type Connectivity } from './windowChecks';
 
-let lab: RoutesLab;
-let host: RemoteShell;
-let guest: RemoteShell;
-
-const pollConnectivity = (copy: RemoteShell, what: string, ms: number, check: (c: Connectivity) => boolean) =>
-  poll(connectivity(copy), check, what, ms);
 const gameRuns = (dir: string, what: string) =>
   poll(
     () => doomProcesses(dir).length,
@@ -40,30 +26,17 @@ const gameRuns = (dir: string, what: string) =>
     60_000,
   );
 
-beforeAll(async () => {
-  fs.mkdirSync(outDir, { recursive: true });
-  lab = await makeRoutesLab(['cone', 'cone']);
+const room = hostAndGuestLab('remap', async (r) => {
+  const lab = (r.lab = await makeRoutesLab(['cone', 'cone']));
   await lab.publicSide.ask('account guesty pw-guesty-1', 'account', 20_000);
-  [host, guest] = await Promise.all([
+  [r.host, r.guest] = await Promise.all([
     lab.copy(lab.homes[0], { nick: 'Hostie', connectivity: { relay: true } }),
     lab.copy(lab.homes[1], { nick: 'Guesty', password: 'pw-guesty-1' }),
   ]);
-}, 240_000);
-
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail')
-    await failureRecord([
-      [host, 'remap-host'],
-      [guest, 'remap-guest'],
-    ]);
-});
-
-afterAll(async () => {
-  await killDoomGames(...(lab?.homes.map((h) => h.gameDir) ?? []));
-  await lab?.remove();
 });
 
 it('plays on after the guest’s NAT remaps it, and the guest keeps its room through a lost chat link', async () => {
+  const { lab, host, guest } = room;
   const [hostHome, guestHome] = lab.homes;
   const channel = await host.run<string>(STEPS, 'hostDoomRoom', 'Remap Night', 'letmein');
   // The automatic choice leased the relay; no game uses it yet.
@@ -182,6 +155,22 @@ it('plays on after the guest’s NAT remaps it, and the guest keeps its room thr
     'the guest did not end its ghost and take its nick back',
     20_000,
   );
+  // The relayed game was kept for the guest while it was away: the same processes play on through it.
+  const back = viaRelay();
+  await poll(
+    viaRelay,
+    (n) => n > back + 150,
+    'the games’ datagrams through the relay after the reconnect',
+    30_000,
+  );
+  await untilLine(
+    host,
+    'the host did not keep the guest’s game',
+    /Guesty is back: its game stayed on the relay/,
+  );
+  expect([hostHome, guestHome].map((h) => doomProcesses(h.gameDir)[0]?.pid)).toEqual([hostPid, guestPid]);
+  for (const copy of [guest, host])
+    await pollConnectivity(copy, 'the relay is not named after the reconnect', 20_000, relayed);
   await shot(host, 'remap-reconnected-host');
   await shot(guest, 'remap-reconnected-guest');
 }, 600_000);

@@ -72,6 +72,17 @@ export async function members(page: Page): Promise<{ nick: string; pings: string
   );
 }
 
+/** The member list's rows in the current tab: the nick, whether it is the copy's own, whether its game runs. */
+export async function memberRows(page: Page): Promise<{ nick: string; you: boolean; inGame: boolean }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.members-panel .member-row')].map((row) => ({
+      nick: row.querySelector('.member-nick')?.textContent ?? '',
+      you: !!row.querySelector('.member-you'),
+      inGame: !!row.querySelector('.member-badge[title="User is still in game (process still running)"] > *'),
+    })),
+  );
+}
+
 /** Kestrova's own lines in the current tab's chat. */
 export async function systemLines(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -144,4 +155,10 @@ export async function stunPanel(page: Page): Promise<{
     ].find((b) => /STUNv6/.test(b.textContent ?? ''));
     return { rows, v6Button: v6?.textContent ?? '', v6Enabled: !!v6 && !v6.disabled };
   });
+}
+
+/** Writes the page's console lines to the file from now on (what a failure record keeps). */
+export async function keepConsole(page: Page, file: string): Promise<void> {
+  const fs = await import('node:fs');
+  page.on('console', (m) => fs.appendFileSync(file, `${new Date().toISOString()} ${m.type()} ${m.text()}\n`));
 }

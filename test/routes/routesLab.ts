@@ -48,7 +48,13 @@ export interface RoutesLab {
 
 const GAME_PORT = 23513;
 
-export async function makeRoutesLab(nats: NatKind[], options: { ipv6?: boolean } = {}): Promise<RoutesLab> {
+export interface RoutesLabOptions {
+  ipv6?: boolean;
+  /** The chat server's ping time: a silent connection is dropped after twice this. */
+  ircPingSeconds?: number;
+}
+
+export async function makeRoutesLab(nats: NatKind[], options: RoutesLabOptions = {}): Promise<RoutesLab> {
   requireProgram('socat', 'socat');
   const lab = makeNatLab(nats, options);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-routes-'));
@@ -67,7 +73,13 @@ export async function makeRoutesLab(nats: NatKind[], options: { ipv6?: boolean }
     publicSide = await startScriptPeer(
       lab.wan,
       path.join('test', 'routes', 'publicSide.ts'),
-      [JSON.stringify({ addresses: lab.serverAddresses, ...(options.ipv6 ? { ipv6: WAN_IPV6 } : {}) })],
+      [
+        JSON.stringify({
+          addresses: lab.serverAddresses,
+          ...(options.ipv6 ? { ipv6: WAN_IPV6 } : {}),
+          ircPingSeconds: options.ircPingSeconds,
+        }),
+      ],
       'the public side',
       90_000,
     );

@@ -4,45 +4,27 @@
 // name the relay as the route (the host with the relay's address for the guest), the next game's
 // datagrams go through it, and each window shows the other player's ping, estimated over the relay.
 // Screenshots go to test-output/routes/.
-import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { makeRoutesLab, type RoutesLab } from './routesLab';
+import { expect, it } from 'vitest';
+import { makeRoutesLab } from './routesLab';
 import { STEPS } from './roomSteps';
 import type { RemoteShell } from '../lobby/remoteShell';
-import { doomProcesses, killDoomGames } from '../launch/launchKit';
-import { connectivity, failureRecord, outDir, poll, shot, type Connectivity } from './windowChecks';
-
-let lab: RoutesLab;
-let host: RemoteShell;
-let guest: RemoteShell;
+import { doomProcesses } from '../launch/launchKit';
+import { connectivity, hostAndGuestLab, poll, shot, type Connectivity } from './windowChecks';
 
 const pings = (copy: RemoteShell, nick: string) => async () =>
   (await copy.run<{ nick: string; pings: string[] }[]>(STEPS, 'members')).find((m) => m.nick === nick)
     ?.pings ?? [];
 
-beforeAll(async () => {
-  fs.mkdirSync(outDir, { recursive: true });
-  lab = await makeRoutesLab(['cone', 'symmetric']);
-  [host, guest] = await Promise.all([
+const room = hostAndGuestLab('symmetric', async (r) => {
+  const lab = (r.lab = await makeRoutesLab(['cone', 'symmetric']));
+  [r.host, r.guest] = await Promise.all([
     lab.copy(lab.homes[0], { nick: 'Hostie' }),
     lab.copy(lab.homes[1], { nick: 'Guesty' }),
   ]);
-}, 240_000);
-
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail')
-    await failureRecord([
-      [host, 'symmetric-host'],
-      [guest, 'symmetric-guest'],
-    ]);
-});
-
-afterAll(async () => {
-  await killDoomGames(...(lab?.homes.map((h) => h.gameDir) ?? []));
-  await lab?.remove();
 });
 
 it('names who is not connected without a relay, then the relay as the route, with pings over it', async () => {
+  const { lab, host, guest } = room;
   const [hostHome, guestHome] = lab.homes;
   const channel = await host.run<string>(STEPS, 'hostDoomRoom', 'Symmetric Night', 'letmein');
   await guest.run(STEPS, 'joinWithKey', channel, 'letmein');

@@ -2,7 +2,10 @@
 // Connectivity box, Kestrova's lines in the room's tab, and screenshots (with the chat logs) of a failure.
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { RemoteShell } from '../lobby/remoteShell';
+import { killDoomGames } from '../launch/launchKit';
+import type { RoutesLab } from './routesLab';
 import { repoRoot } from '../shell/harness';
 import { STEPS } from './roomSteps';
 
@@ -27,15 +30,23 @@ export async function poll<T>(
 
 export const connectivity = (copy: RemoteShell) => () => copy.run<Connectivity>(STEPS, 'connectivity');
 
-/** Waits until the room's tab has a line from Kestrova that matches; answers it. */
-export async function untilLine(copy: RemoteShell, what: string, pattern: RegExp, ms = 30_000) {
+/** Reads the copy's Connectivity box until the check holds. */
+export const pollConnectivity = (
+  copy: RemoteShell,
+  what: string,
+  ms: number,
+  check: (c: Connectivity) => boolean,
+) => poll(connectivity(copy), check, what, ms);
+
+/** Waits until the current tab has a line from Kestrova that matches (that many times); answers the last. */
+export async function untilLine(copy: RemoteShell, what: string, pattern: RegExp, ms = 30_000, times = 1) {
   const lines = await poll(
     () => copy.run<string[]>(STEPS, 'systemLines').catch(() => []),
-    (l) => l.some((t) => pattern.test(t)),
+    (l) => l.filter((t) => pattern.test(t)).length >= times,
     what,
     ms,
   );
-  return lines.find((t) => pattern.test(t))!;
+  return lines.filter((t) => pattern.test(t)).at(-1)!;
 }
 
 /** A screenshot of the copy's window, once the notice that it has no secret store is read. */
@@ -53,4 +64,38 @@ export async function failureRecord(copies: [RemoteShell | undefined, string][])
     if (fs.existsSync(logs))
       fs.cpSync(logs, path.join(outDir, `${name}-failed-irclogs`), { recursive: true });
   }
+}
+
+export interface HostAndGuest {
+  lab: RoutesLab;
+  host: RemoteShell;
+  guest: RemoteShell;
+}
+
+/**
+ * A host and a guest on one lab for a test file: `setUp` fills them in before its tests (what it made
+ * before a failure is still ended), a failing test keeps their screenshots and chat logs (named after
+ * `name`), and the games and the lab end after the file.
+ */
+export function hostAndGuestLab(
+  name: string,
+  setUp: (parts: Partial<HostAndGuest>) => Promise<void>,
+): HostAndGuest {
+  const parts: Partial<HostAndGuest> = {};
+  beforeAll(async () => {
+    fs.mkdirSync(outDir, { recursive: true });
+    await setUp(parts);
+  }, 240_000);
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state !== 'fail') return;
+    await failureRecord([
+      [parts.host, `${name}-host`],
+      [parts.guest, `${name}-guest`],
+    ]);
+  });
+  afterAll(async () => {
+    await killDoomGames(...(parts.lab?.homes.map((h) => h.gameDir) ?? []));
+    await parts.lab?.remove();
+  });
+  return parts as HostAndGuest;
 }

@@ -17,7 +17,14 @@ import { waitForEvent } from '../servers/events';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { answerQuestion, waitForQuestion } from '../shell/harness';
-import { startLobbyShell, typeLine, waitForText, type LobbyShell, type LobbyUser } from '../lobby/lobbyShell';
+import {
+  clickLastEnabled,
+  startLobbyShell,
+  typeLine,
+  waitForText,
+  type LobbyShell,
+  type LobbyUser,
+} from '../lobby/lobbyShell';
 import { chooseTab, closeWindow, openByKeys } from '../settings/settingsKit';
 import { openFormOnGame, SUBMIT } from '../hostGame/hostFlow';
 import {
@@ -173,6 +180,14 @@ describe.sequential('offline LAN mode with no server to find', () => {
       expect(Date.now() - failedAt).toBeLessThan(12_000);
       expect(await textOf(s.page, '#lan-connect-error')).toBe('Connection failed to 127.0.0.1');
       expect(await s.page.$eval(field, (i) => (i as HTMLInputElement).value)).toBe('127.0.0.1:9');
+      // Settings → Streaming while offline says what needs the service.
+      await openByKeys(s.page);
+      await chooseTab(s.page, 'streaming');
+      for (const [w, h] of SIZES) {
+        await sizeWindow(s.page, w, h);
+        await visit(s, 'settings-streaming-offline');
+      }
+      await closeWindow(s.page);
     } finally {
       await s.end();
     }
@@ -344,12 +359,15 @@ describe.sequential('an online session', () => {
 
   it('visits every screen at both sizes with no serious or critical accessibility fault', async () => {
     const { page } = s;
+    // A link in a chat line, among words.
+    rhea.say('#kestrova', 'The map pack is at https://example.org/maps if you want it.');
     const roomTab = await page.$eval('.chat-tab-current', (t) => (t as HTMLElement).dataset.channel!);
     const selectTab = (channel: string) =>
       page.$eval(`.chat-tab[data-channel="${channel}"]`, (t) => (t as HTMLElement).click());
     for (const [w, h] of SIZES) {
       await sizeWindow(page, w, h);
       await selectTab('#kestrova');
+      await waitForText(page, '#events-container', 'The map pack is at', 15_000);
       await visit(s, 'lobby-chat');
 
       await page.click('#show-emoji-toggle');
@@ -396,6 +414,33 @@ describe.sequential('an online session', () => {
 
       await selectTab(roomTab);
       await visit(s, 'room');
+      await clickLastEnabled(page, 'Tips', '.room-controls');
+      await page.waitForSelector('.tips-modal', { timeout: 10_000 });
+      await visit(s, 'room-tips');
+      await closePopup(page, '.tips-modal');
+
+      // A new automation profile opens in the editor from its Edit button; its docs open from there.
+      await clickLastEnabled(page, 'Automation', 'body');
+      await page.waitForSelector('#room-automation-switch-new-name', { timeout: 10_000 });
+      await page.$eval(
+        '#room-automation-switch-new-name',
+        (i) => (((i as HTMLInputElement).value = ''), undefined),
+      );
+      await page.type('#room-automation-switch-new-name', `tour-${w}`);
+      await page.click('#room-automation-switch-create');
+      await page.waitForSelector(`#room-automation-switch-edit-tour-${w}`, { timeout: 10_000 });
+      await page.click(`#room-automation-switch-edit-tour-${w}`);
+      await page.waitForSelector('.ks-automation-tabs', { timeout: 20_000 });
+      await visit(s, 'automation-editor');
+      await clickLastEnabled(page, 'Docs', 'body');
+      await page.waitForSelector('.ks-automation-docs .ks-automation-guide', { timeout: 10_000 });
+      await visit(s, 'automation-docs');
+      await closePopup(page, '.ks-automation-docs');
+      await clickLastEnabled(page, 'Close', 'body');
+      await page.waitForFunction(() => !document.querySelector('.ks-automation-tabs'), { timeout: 10_000 });
+      await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.modal .btn-close')].forEach((b) => b.click()),
+      );
       await page.evaluate(() =>
         [...document.querySelectorAll<HTMLButtonElement>('.room-connectivity-actions button')]
           .find((b) => b.textContent === 'STUN')!

@@ -62,6 +62,7 @@ function inspircdConf(
   p: { port: number; tlsPort: number; linkPort: number; wsPort: number },
   tls: ReturnType<typeof makeTestCertificates>,
   pass: string,
+  pingSeconds = 120,
 ): string {
   return `<config format="xml">
 <server name="irc.test" description="Kestrova test server" network="TestNet">
@@ -74,7 +75,7 @@ ${MODULES.map((m) => `<module name="${m}">`).join('\n')}
 <wsorigin allow="*">
 <websocket sendastext="yes">
 <bind address="127.0.0.1" port="${p.linkPort}" type="servers">
-<connect name="main" allow="*" maxchans="100" timeout="30" pingfreq="120" hardsendq="4M" softsendq="1M" recvq="64K"
+<connect name="main" allow="*" maxchans="100" timeout="30" pingfreq="${pingSeconds}" hardsendq="4M" softsendq="1M" recvq="64K"
   threshold="1000000" commandrate="100000000" fakelag="no" localmax="1000" globalmax="1000" useident="no"
   limit="5000" resolvehostnames="no" modes="">
 <link name="services.test" ipaddr="127.0.0.1" port="${p.linkPort}" allowmask="127.0.0.0/8" sendpass="${pass}" recvpass="${pass}">
@@ -130,14 +131,20 @@ database { dir = "${path.join(dir, 'atheme-data')}"; };
  * one of them in between (InspIRCd then runs without that listener, or Atheme reaches that server's
  * client port and never synchronises): such a start is tried again on new ports, at most three times.
  */
-export async function startIrcNetwork(options: { wsPort?: number } = {}): Promise<IrcNetwork> {
+export interface IrcNetworkOptions {
+  wsPort?: number;
+  /** How long a silent client is left before the server pings it, and again before it drops it. */
+  pingSeconds?: number;
+}
+
+export async function startIrcNetwork(options: IrcNetworkOptions = {}): Promise<IrcNetwork> {
   return startWithRetries(
     () => startIrcNetworkOnce(options),
     (error) => /Atheme|InspIRCd/.test(String(error)),
   );
 }
 
-async function startIrcNetworkOnce(options: { wsPort?: number }): Promise<IrcNetwork> {
+async function startIrcNetworkOnce(options: IrcNetworkOptions): Promise<IrcNetwork> {
   const inspircd = requireProgram('inspircd', 'inspircd');
   const atheme = requireProgram('atheme-services', 'atheme-services');
   const dir = makeTempDir('ircnet');
@@ -155,7 +162,10 @@ async function startIrcNetworkOnce(options: { wsPort?: number }): Promise<IrcNet
       wsPort: options.wsPort ?? (await freePort()),
     };
     const pass = 'link-' + Math.random().toString(36).slice(2);
-    fs.writeFileSync(path.join(dir, 'inspircd.conf'), inspircdConf(dir, ports, tls, pass));
+    fs.writeFileSync(
+      path.join(dir, 'inspircd.conf'),
+      inspircdConf(dir, ports, tls, pass, options.pingSeconds),
+    );
     fs.mkdirSync(path.join(dir, 'atheme-data'));
     fs.writeFileSync(path.join(dir, 'atheme.conf'), athemeConf(dir, ports.linkPort, pass));
     // InspIRCd at times crashes in its own exit path after SIGTERM, and it raises its core limit to the

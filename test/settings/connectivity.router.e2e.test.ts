@@ -1,7 +1,8 @@
 // The Connectivity tab of the real desktop window on a home network of namespaces: the copy runs on the
 // lan host, whose interface holds addresses of 2001:db8::/64 and a link-local one, behind a router that
 // runs miniupnpd. The manual IPv6 popup lists the global addresses only and refuses what is not one
-// address; "Port Forward" maps the game port on the router, and the mapping goes when Kestrova quits.
+// address; "Port Forward" maps the game port on the router and says so, and the mapping goes when Kestrova
+// quits.
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeRouterLab, upnpcAt, upnpcMappings, type RouterLab } from '../portmap/routerLab';
@@ -50,6 +51,9 @@ it('lists the namespace’s IPv6 addresses and forwards the game port on its rou
     `TCP ${GAME_PORT}->${lab.lanAddress}:${GAME_PORT}`,
   ];
   expect(report.router).toEqual(expect.arrayContaining(mapped));
+  expect(report.forwarded).toContain(
+    `Your router forwards port ${GAME_PORT} to this computer now: UPnP/IGD UDP`,
+  );
   expect(report.panelRows).toEqual(
     expect.arrayContaining([
       expect.arrayContaining(['udp', `${lab.lanAddress}:${GAME_PORT}`]),

@@ -93,7 +93,10 @@ await reportCopy(
       rows.map((r) => [...r.querySelectorAll('td')].slice(0, 5).map((td) => td.textContent ?? '')),
     );
     report.router = routerTable(options.gateway);
+    // The forwarding says what it did.
+    report.forwarded = await waitForPopup(page, 'Port forwarded', 60_000);
     await shotBothThemes(page, 'connectivity-port-forward');
+    await pressPopupButton(page, 'OK');
     await pressPopupButton(page, 'Close');
     report.closed = await closeWindow(page);
     const saved = savedSettings(shell.userDir);

@@ -152,10 +152,13 @@ it('refuses a port out of range, an empty port and a fixed port, and keeps the w
   for (const text of ['70000', '']) {
     await openByKeys(page());
     await typeInto(page(), '#gamePort', text);
+    // The field says so as it is typed, with the range.
+    const range = 'A game port is a whole number from 100 to 65535.';
+    await waitForText(page(), '#gamePort-error', range, 5_000);
     await page().click('#close-btn');
-    expect(await waitForPopup(page(), 'Game Port not allowed')).toContain(
-      `Game port ${text} is not allowed. Please choose a different port.`,
-    );
+    const popup = await waitForPopup(page(), 'Game Port not allowed');
+    expect(popup).toContain(`Game port ${text} is not allowed. Please choose a different port.`);
+    expect(popup).toContain(range);
     await pressKeys(page(), ['Escape']);
     expect(await isOpen(page())).toBe(true);
     await typeInto(page(), '#gamePort', String(savedSettings(shell.userDir).gamePort ?? 23513));

@@ -156,10 +156,12 @@ export async function waitForPopup(page: Page, title: string, timeout = 10_000):
 }
 
 export async function pressPopupButton(page: Page, label: string): Promise<void> {
+  // Every notice spells its OK button "OK", whichever way the caller wrote it.
+  const shown = /^ok$/i.test(label) ? 'OK' : label;
   await page.waitForFunction(
     (l) => [...document.querySelectorAll('[data-popup-button]')].some((b) => b.textContent === l),
     { timeout: 10_000 },
-    label,
+    shown,
   );
   await page.evaluate((l) => {
     const all = [...document.querySelectorAll<HTMLButtonElement>('[data-popup-button]')];
@@ -167,7 +169,7 @@ export async function pressPopupButton(page: Page, label: string): Promise<void>
       .filter((b) => b.textContent === l)
       .at(-1)!
       .click();
-  }, label);
+  }, shown);
 }
 
 export function savedSettings(userDir: string): Record<string, any> {
@@ -273,7 +275,7 @@ async function answerMissingPathsPopup(page: Page): Promise<void> {
       if (!/^Paths? Missing$/.test(title.textContent ?? '')) continue;
       const content = title.closest('.modal-content');
       [...(content?.querySelectorAll<HTMLButtonElement>('[data-popup-button]') ?? [])]
-        .find((b) => b.textContent === 'Ok')
+        .find((b) => b.textContent === 'OK')
         ?.click();
     }
   });

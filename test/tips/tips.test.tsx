@@ -34,7 +34,7 @@ async function click(button: HTMLButtonElement) {
 }
 
 async function closeLastPopup() {
-  await click(buttonsIn(lastPopup(), 'ok')[0]);
+  await click(buttonsIn(lastPopup(), 'OK')[0]);
 }
 
 beforeAll(() => {
@@ -122,7 +122,7 @@ describe('the tips dialog', () => {
     const popup = lastPopup();
     expect(popup.textContent).toContain('Patch error');
     expect(popup.textContent).toContain(message);
-    expect(buttonsIn(popup, 'ok')).toHaveLength(1);
+    expect(buttonsIn(popup, 'OK')).toHaveLength(1);
     expect(patchRuns).toEqual([]);
     await closeLastPopup();
     expect(tipsDialog()).not.toBeNull();

@@ -20,25 +20,28 @@ export const EditorToolbar = observer(function EditorToolbar(props: { session: E
   const canStart = idle && !!s.main;
   return (
     <div className="ks-automation-bar">
-      <div className="ks-automation-tabs" role="tablist">
-        {s.files.map((file) => (
-          <button
-            key={file}
-            type="button"
-            role="tab"
-            aria-selected={s.current === file}
-            className={`ks-automation-tab${s.current === file ? ' active' : ''}`}
-            title={file === s.main ? `${file}: runs when the profile is on` : file}
-            onClick={() => void s.openFile(file)}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              s.tabMenu = { file, x: e.clientX, y: e.clientY };
-            }}
-          >
-            {file}
-            {s.changed.has(file) ? ' •' : ''}
-          </button>
-        ))}
+      <div className="ks-automation-tabs">
+        {/* Only the files are tabs; the new-file button beside them is not one of them. */}
+        <div className="ks-automation-tablist" role="tablist" aria-label="Files">
+          {s.files.map((file) => (
+            <button
+              key={file}
+              type="button"
+              role="tab"
+              aria-selected={s.current === file}
+              className={`ks-automation-tab${s.current === file ? ' active' : ''}`}
+              title={file === s.main ? `${file}: runs when the profile is on` : file}
+              onClick={() => void s.openFile(file)}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                s.tabMenu = { file, x: e.clientX, y: e.clientY };
+              }}
+            >
+              {file}
+              {s.changed.has(file) ? ' •' : ''}
+            </button>
+          ))}
+        </div>
         <button
           type="button"
           className="ks-automation-tab ks-automation-new"

@@ -11,6 +11,7 @@ import * as files from './editorFiles';
 import * as breakpoints from './editorBreakpoints';
 import * as runs from './editorRuns';
 import { registerEditorCommands } from './editorCommands';
+import { editorTheme } from './editorTheme';
 
 export { messageOf };
 export type { PanelTab, Prompt, RunState } from './editorState';
@@ -73,7 +74,7 @@ export class EditorSession extends EditorState implements SessionSteps {
       fontSize: 13,
       tabSize: 4,
       scrollBeyondLastLine: false,
-      theme: dark ? 'vs-dark' : 'vs',
+      theme: editorTheme(monaco, dark),
       fixedOverflowWidgets: true,
       glyphMargin: true,
       lightbulb: { enabled: monaco.editor.ShowLightbulbIconMode.On },

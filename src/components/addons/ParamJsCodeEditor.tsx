@@ -2,6 +2,7 @@
 // the script's own API declarations.
 import { useEffect, useRef } from 'react';
 import type * as MonacoNamespace from 'monaco-editor';
+import { editorTheme } from '../AutomationEditor/editorTheme';
 import { loadCodeEditor } from '../../lib/code-editor/loadCodeEditor';
 
 interface ParamJsCodeEditorProps {
@@ -41,7 +42,7 @@ export function ParamJsCodeEditor(props: ParamJsCodeEditorProps) {
           fontSize: 13,
           tabSize: 4,
           scrollBeyondLastLine: false,
-          theme: latest.current.dark ? 'vs-dark' : 'vs',
+          theme: editorTheme(monaco, latest.current.dark),
           wordWrap: 'on',
           fixedOverflowWidgets: true,
         });

@@ -102,7 +102,14 @@ export function AutomationDocs(props: {
         <Tabs defaultActiveKey="guide">
           <Tab eventKey="guide" title="Guide">
             {/* Every character of the guide is escaped by the renderer: only its own markup is HTML. */}
-            <div className="ks-automation-guide" dangerouslySetInnerHTML={{ __html: html }} />
+            <div
+              className="ks-automation-guide"
+              // The guide scrolls: the keyboard reaches it as one region.
+              tabIndex={0}
+              role="region"
+              aria-label="Guide"
+              dangerouslySetInnerHTML={{ __html: html }}
+            />
           </Tab>
           <Tab eventKey="examples" title={`Examples (${AUTOMATION_EXAMPLES.length})`}>
             <ExamplesTab library={props.library} onCreated={props.onCreated} />

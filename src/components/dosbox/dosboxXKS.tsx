@@ -4,6 +4,7 @@
 import { observer } from 'mobx-react-lite';
 import { observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
+import { plainNetworkFailure } from '../../lib/networkFailure';
 import { createMainObject } from '../../lib/mainObjects';
 import {
   PINNED_DOSBOX_X_KS,
@@ -213,6 +214,16 @@ export async function downloadDosboxX(
   env: DosboxXKSEnv = defaultDosboxXKSEnv(),
 ): Promise<string | undefined> {
   if (state.downloading) return undefined;
+  // Offline LAN mode reaches no service: it says so before anything is looked up.
+  if (offlineFromService(env)) {
+    await env.dialogs.addPopup({
+      title: 'Setting up DOSBox-X',
+      icon: 'info',
+      body: 'DOSBox-X-KS is downloaded from the Kestrova service, which offline LAN mode does not reach. Switch to Online Mode in the lobby to download it, or choose a DOSBox-X-KS you have in Settings → DOSBox.',
+      buttons: [{ body: 'OK' }],
+    });
+    return undefined;
+  }
   state.downloading = true;
   let cancelled = false;
   let finishing = false;
@@ -270,7 +281,7 @@ export async function downloadDosboxX(
     await env.dialogs.addPopup({
       title: 'Could not set up DOSBox-X',
       icon: 'error',
-      body: error instanceof Error ? error.message : String(error),
+      body: plainNetworkFailure('DOSBox-X-KS could not be downloaded', error),
       buttons: [{ body: 'OK' }],
     });
     return undefined;

@@ -5,7 +5,7 @@ import { isAbortError, runCustomGameDownload } from '../../lib/custom-game-downl
 import type { CustomDownloadContext } from '../../GameDefsTypes';
 import type { GameDownloadEnv } from './downloadEnv';
 import { DownloadProgressView, type DownloadProgressState } from './progressView';
-import { installFolderOf, storeExecutablePath } from './storageDownload';
+import { downloadFailureText, installFolderOf, storeExecutablePath } from './storageDownload';
 
 type InstallOptions = Parameters<typeof runCustomGameDownload>[0];
 type CommonOptions = Pick<InstallOptions, 'gameId' | 'execId' | 'signal' | 'onProgress' | 'hook'>;
@@ -68,7 +68,7 @@ export async function openCustomDownloadWindow(
       env.log('Custom game download failed', error);
       set({
         failed: true,
-        message: `Download failed: ${error instanceof Error ? error.message : String(error)}`,
+        message: downloadFailureText(error),
       });
     }
   }

@@ -44,8 +44,8 @@ export async function storeExecutablePath(
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Why a download failed, for its window. */
-const failureText = (error: unknown) =>
+/** Why a download failed, for its window: the disk, or the network in plain words. */
+export const downloadFailureText = (error: unknown) =>
   isOutOfSpace(error) ? 'Download failed: the disk is full.' : plainNetworkFailure('Download failed', error);
 
 async function storageWindow(env: GameDownloadEnv, gameId: string, execId: string): Promise<boolean> {
@@ -104,7 +104,7 @@ async function storageWindow(env: GameDownloadEnv, gameId: string, execId: strin
     if (closed) return false;
     env.log('Game download failed', error);
     // Why it failed stays on screen until the player closes the window.
-    set({ failed: true, message: failureText(error) });
+    set({ failed: true, message: downloadFailureText(error) });
     finished = true;
     await window;
     return false;

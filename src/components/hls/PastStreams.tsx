@@ -240,7 +240,9 @@ const Row = observer(function Row(props: { entry: PastStream; list: PastStreamsL
 
 export const PastStreamsView = observer(function PastStreamsView(props: { list: PastStreamsList }) {
   const { state } = props.list;
-  useEffect(() => void props.list.load(false), [props.list]);
+  // Offline LAN mode reaches no service: nothing is looked up, and the view says why.
+  const offline = isOffline();
+  useEffect(() => void (offline || props.list.load(false)), [props.list, offline]);
   const session = !!storedAccount();
   return (
     <div className="ks-past-streams">
@@ -269,7 +271,7 @@ export const PastStreamsView = observer(function PastStreamsView(props: { list: 
         <Button
           size="sm"
           variant="secondary"
-          disabled={state.loading}
+          disabled={state.loading || offline}
           onClick={() => void props.list.load(false)}
         >
           Refresh
@@ -277,7 +279,12 @@ export const PastStreamsView = observer(function PastStreamsView(props: { list: 
       </div>
       <p className="settings-muted">Public streams of a minute or longer, kept for about a week.</p>
       {state.error ? <Alert variant="danger">{state.error}</Alert> : null}
-      {isOffline() ? <Alert variant="warning">Not available offline.</Alert> : null}
+      {offline ? (
+        <Alert variant="warning">
+          Past streams need the online mode: offline LAN mode reaches no service. Switch to Online Mode in the
+          lobby to see them.
+        </Alert>
+      ) : null}
       <table className="ks-past-table">
         <thead>
           <tr>

@@ -2,6 +2,7 @@
 // manual arguments; on submit it hands one request to the lobby, which creates the room or runs the game.
 
 import { observer } from 'mobx-react-lite';
+import { gameStorageBase } from '../../lib/custom-game-download/storageBase';
 import { useEffect, useRef, useState } from 'react';
 import { Icon, Modal } from '../ui';
 import { cx } from '../ui/classNames';
@@ -85,6 +86,12 @@ const ExecPicker = observer(function ExecPicker({ model }: { model: HostGameMode
   );
 });
 
+const fromServiceStorage = (settings: { gameStorage?: unknown }) =>
+  gameStorageBase(settings) === gameStorageBase(undefined);
+
+const OFFLINE_DOWNLOAD =
+  'Games are downloaded from the Kestrova service, which offline LAN mode does not reach. Switch to Online Mode in the lobby, then press Download again; or choose a folder that holds the game with Configure Game.';
+
 function submitLabel(model: HostGameModel): string {
   if (model.present === false) return 'Configure Game';
   if (model.editing) return 'Update';
@@ -154,7 +161,8 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
   const multiplayer = model.mode === 'multiplayer';
   const online = model.services.online();
   const roomDialogs = !model.participantEdit && !model.delegated && online && model.ready && multiplayer;
-  const title = model.editing ? 'Room setup' : 'Launch game';
+  // The rail's command and the form it opens carry one name.
+  const title = model.editing ? 'Room setup' : model.mode === 'multiplayer' ? 'Host game' : 'Play a game';
   const otherRoom = model.services.currentGameRoom?.();
 
   return (
@@ -307,7 +315,7 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
             onClick={() => props.configureGame?.(model.gameId, model.effectiveExec)}
           >
             <Icon name="cog" />
-            <span className="visually-hidden">Settings</span>
+            <span className="visually-hidden">Game settings</span>
           </button>
         )}
         {!model.services.isBrowser && !model.editing && model.ready && presenceDone && model.present && (
@@ -343,12 +351,23 @@ export const LaunchGameModal = observer(function LaunchGameModal(props: LaunchGa
             type="button"
             className="btn btn-secondary"
             onClick={() =>
-              // Loaded on use: the download reaches the desktop's modules, which a bare page lacks.
-              void import('../gameDownload/storageDownload')
-                .then(({ downloadGameFromStorage }) =>
-                  downloadGameFromStorage(model.gameId!, model.effectiveExec!),
-                )
-                .then(() => model.checkPresence())
+              // Offline LAN mode reaches no service: from the service's own storage it says so instead of
+              // trying (a storage of the player's own, one on the LAN say, still serves).
+              !model.services.online() &&
+              !exec.customDownload &&
+              fromServiceStorage(model.services.settings())
+                ? void model.services.popup({
+                    title: 'Download',
+                    body: OFFLINE_DOWNLOAD,
+                    icon: 'info',
+                    buttons: ['OK'],
+                  })
+                : // Loaded on use: the download reaches the desktop's modules, which a bare page lacks.
+                  void import('../gameDownload/storageDownload')
+                    .then(({ downloadGameFromStorage }) =>
+                      downloadGameFromStorage(model.gameId!, model.effectiveExec!),
+                    )
+                    .then(() => model.checkPresence())
             }
           >
             <Icon name="download">Download</Icon>

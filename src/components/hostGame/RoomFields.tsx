@@ -24,9 +24,15 @@ export const RoomFields = observer(function RoomFields({ model }: { model: HostG
           type="text"
           className="form-control"
           placeholder="Give your session a name"
+          aria-describedby={model.roomName.trim() ? undefined : 'room-name-help'}
           value={model.roomName}
           onChange={(e) => (model.roomName = e.target.value)}
         />
+        {!model.roomName.trim() && (
+          <div id="room-name-help" className="form-text">
+            Without a name the room shows none, and its channel gets a random one (such as #a5c1e4af).
+          </div>
+        )}
       </div>
       {!delegated && (
         <div className="room-field">

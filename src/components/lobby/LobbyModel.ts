@@ -41,6 +41,8 @@ export class LobbyModel {
   currentTab = '';
   /** Offline LAN mode: channels of the LAN server besides the automatic ones (the rooms browser lists them). */
   lanChannels: string[] = [];
+  /** Their topics as the LAN server lists them (its modes in brackets first, then the topic). */
+  lanChannelTopics: Record<string, string> = {};
   /** True for a short while after a player was added to a room: the room controls wait meanwhile. */
   participantJustAdded = false;
   drafts: Record<string, string> = {};
@@ -145,8 +147,9 @@ export class LobbyModel {
     return this.store.privateChats[name.toLowerCase()]?.events ?? [];
   }
 
-  setLanChannels(listed: string[]): void {
+  setLanChannels(listed: string[], topics: Record<string, string> = {}): void {
     this.lanChannels = mergeLanChannels(this.lanChannels, listed);
+    this.lanChannelTopics = topics;
   }
 
   // ---- sent lines --------------------------------------------------------------------------------

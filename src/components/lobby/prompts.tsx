@@ -49,9 +49,11 @@ function askText(q: TextQuestion): Promise<string | undefined> {
 export const askChannelKey = () =>
   askText({ title: 'Room Password', placeholder: 'Channel Password', button: 'Join', icon: 'info' });
 
-/** The Join Room popup: the name gets a leading "#" when it has none. */
+/** The Join channel popup: the name gets a leading "#" when it has none. */
 export async function askChannelToJoin(): Promise<string | undefined> {
-  const typed = (await askText({ title: 'Join Room', placeholder: 'Channel Name', button: 'Join' }))?.trim();
+  const typed = (
+    await askText({ title: 'Join channel', placeholder: 'Channel name', button: 'Join' })
+  )?.trim();
   if (!typed) return undefined;
   return typed.startsWith('#') ? typed : `#${typed}`;
 }

@@ -40,7 +40,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('the root component on the event bus', () => {
   it.each([
-    [{ ipxwrapper: true }, false, /winetricks directplay/],
+    [{ ipxwrapper: true }, false, /select IPX\.$/],
     [{ ipxwrapper: true, ipxLegacyDirectPlay: true }, false, /select IPX\.$/],
     [{ ipxwrapper: true }, true, /UAC elevation prompt/],
   ])('writes the IPXWrapper tip for %j (Windows: %s)', (networking, windows, last) => {

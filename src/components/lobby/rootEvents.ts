@@ -14,7 +14,7 @@ const REGISTRATION_WAIT_MS = 60_000;
 interface TipExecutable {
   name?: string;
   _gameId?: string;
-  networking?: { ipxwrapper?: boolean; ipxLegacyDirectPlay?: boolean };
+  networking?: { ipxwrapper?: boolean };
   tips?: { chat?: string };
 }
 
@@ -53,12 +53,11 @@ export function ipxWrapperTip(exec: TipExecutable, gameName: string, isWindows: 
     `Kestrova makes use of IPX for ${gameName} ${exec.name ?? ''}, IPXWrapper will be used.`,
     '* If selection within the game menu is required, select IPX.',
   ];
+  // Under Wine the launch registers Wine's own DirectPlay itself: nothing to run first.
   if (isWindows)
     lines.push(
       '* Please confirm the UAC elevation prompt (if it shows up) to add IPXWrapper to the registry.',
     );
-  else if (!exec.networking.ipxLegacyDirectPlay)
-    lines.push('* Wine users: you may need to run "winetricks directplay" first.');
   return lines.join('\n');
 }
 

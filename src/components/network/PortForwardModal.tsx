@@ -5,6 +5,7 @@ import { Button, DialogMgr, Icon, Spinner, type DialogManager } from '../ui';
 import type { ListedMapping } from '../../lib/portmap/upnpClient';
 import type { MappingOutcome, ManagerMapping } from '../../lib/portmap/manager';
 import type { PortCheckResult } from '../../lib/portCheck/outsideCheck';
+import { forwardingResultText } from './forwardingResult';
 import './network.css';
 
 type Tech = 'upnp' | 'pmp' | 'pcp';
@@ -29,6 +30,7 @@ export interface PortForwardServices {
 }
 
 const DEFAULT_MAPPING_TTL = 31_536_000;
+
 const CHECK_MS = 5000;
 
 const TECHS: [Tech, string][] = [
@@ -341,7 +343,18 @@ export function PortForwardModal({
       <div className="network-actions">
         <Button
           disabled={busy}
-          onClick={() => void guard(async () => (await services.forwardGamePort(gamePort), await list()))}
+          onClick={() =>
+            void guard(async () => {
+              const outcome = forwardingResultText(gamePort, await services.forwardGamePort(gamePort));
+              await list();
+              void dialogs.addPopup({
+                title: outcome.ok ? 'Port forwarded' : 'Port not forwarded',
+                icon: outcome.ok ? 'success' : 'error',
+                body: outcome.text,
+                buttons: [{ body: 'OK' }],
+              });
+            })
+          }
         >
           Just forward my port
         </Button>

@@ -18,6 +18,7 @@ import type { SettingsDef } from '../../Settings/SettingsDef';
 import { sendCommand } from '../lobby/ircLine';
 import { dosboxCatalogueCacheDir } from '../dosbox';
 import { lowPortRefusal, thisPortSystem } from './gamePortRule';
+import { gamePortError } from './tabs/GamePortField';
 import type { SaveStepDeps } from './saveStep';
 
 /**
@@ -117,7 +118,10 @@ export function saveStepDeps(client: IrcClient | undefined, dismiss: () => void)
           DialogMgr.addPopup({
             title: 'Game Port not allowed',
             closeButton: true,
-            body: [`Game port ${text} is not allowed. Please choose a different port.`, reason]
+            body: [
+              `Game port ${text} is not allowed. Please choose a different port.`,
+              reason ?? gamePortError(text) ?? 'A built-in game uses it as its fixed port.',
+            ]
               .filter(Boolean)
               .join('\n'),
           }),

@@ -153,7 +153,7 @@ function PopupView(props: {
               variant={b.variant ?? 'primary'}
               onClick={() => props.onButton(i)}
             >
-              {renderContent(b.body)}
+              {renderContent(okAsOK(b.body))}
             </Button>
           ))}
         </Modal.Footer>
@@ -161,6 +161,9 @@ function PopupView(props: {
     </Modal>
   );
 }
+
+/** One spelling of the button every notice has, whichever its caller wrote. */
+const okAsOK = <T,>(body: T): T | 'OK' => (typeof body === 'string' && /^ok$/i.test(body) ? 'OK' : body);
 
 function createWindow(lists: HostLists, options: WindowOptions): WindowHandle {
   const key = uniqueId('window-');

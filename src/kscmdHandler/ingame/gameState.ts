@@ -1,5 +1,6 @@
 // Room commands about each player's game: its parameters, whether it runs or is missing, matching files,
-// its stream, an early exit and in-game chat, and the host's orders to launch or to end the game.
+// its stream, an early exit or a failed launch and in-game chat, and the host's orders to launch or to
+// end the game.
 import type { InRoomHandlers } from '../handlerTypes';
 import type { RoomParam, StoreIrcClient } from '../../store';
 import { ensureWindows95Mode } from '../../store/roomCreation';
@@ -9,6 +10,7 @@ import type { InRoomContext } from './services';
 import { farplayHandlers } from './farplay';
 import { validateRoomStream } from './roomStream';
 import { QUICK_EXIT_CAUSE_KEYS } from '../../lib/game-exit-report/causes';
+import { launchFailureRoomText } from '../../lib/game-exit-report/launchFailure';
 import { applyWin95AddressList } from '../../lib/win95/roomNetwork';
 
 export const QUICK_EXIT_CAUSES = QUICK_EXIT_CAUSE_KEYS;
@@ -147,6 +149,15 @@ export function createGameStateHandlers(ctx: InRoomContext): InRoomHandlers {
           : undefined;
       const name = ctx.store.joinedChannels[lc(channel)].nicks[lc(nick)]?.name ?? nick;
       sys(channel, ctx.room().launcher.quickExitRoomText(name, seconds, causes, copyFor));
+    },
+
+    // Only a cause key travels: the receiver words it, never the sender's own text.
+    gameLaunchFailed: (channel, nick, cmd, client, raw) => {
+      if (!channel || !allowedByRule(ctx.store, 'gameLaunchFailed', channel, nick)) return;
+      if (!roomIn(ctx.store, channel)) return;
+      const host = isRoomHost(ctx.store, channel, nick, client, raw);
+      const name = ctx.store.joinedChannels[lc(channel)].nicks[lc(nick)]?.name ?? nick;
+      sys(channel, launchFailureRoomText(name, obj(cmd.data).cause, host));
     },
 
     gameMessage: (channel, nick, cmd, _client, raw) => {

@@ -70,7 +70,7 @@ export function refreshRelayKnownPeers(ctx: RoomHandlerContext, channel: string)
   const tab = tabOf(ctx, channel);
   const relay = ctx.store.myLeasedDedicatedServer?.rc;
   if (!tab?.game || !relay || !ctx.store.imHostInChannel(channel)) return;
-  setRelayKnownPeers(tab.game.participantNicks, tab.nicks, ctx.store.myNick, relay);
+  setRelayKnownPeers(tab, ctx.store.myNick, relay);
 }
 
 export function refreshCountry(ctx: RoomHandlerContext, nick: string | undefined, channel: string): void {

@@ -2,6 +2,7 @@
 // answers, the Bearer header of signed-in requests, a 20-second time-out, and failures turned into an
 // `AccountApiError` whose message a person can read.
 
+import { plainNetworkFailure, SERVICE_NOT_REACHED } from '../networkFailure';
 import { ServiceApiError } from '../service-requests/serviceError';
 
 export const API_TIMEOUT_MS = 20_000;
@@ -105,8 +106,7 @@ export function createApiRequest({ base, transport }: ApiRequestOptions): ApiReq
     try {
       answer = await transport(exchange);
     } catch (error) {
-      const reason = (error as Error | undefined)?.message || 'network error';
-      throw new AccountApiError('network', `Cannot reach the Kestrova server (${reason}).`);
+      throw new AccountApiError('network', plainNetworkFailure(SERVICE_NOT_REACHED, error));
     }
     const parsed = parseAnswer(answer.text);
     if (answer.status >= 200 && answer.status <= 299) return parsed as T;

@@ -33,9 +33,6 @@ const requests = catalogue.catalogueRequests({
   config: () => config,
   ServiceError: AddonApiError,
   timeoutMs: CATALOGUE_TIMEOUT_MS,
-  reason: (error) =>
-    (error instanceof Error && (error.message || (error.cause as Error | undefined)?.message)) ||
-    'network error',
 });
 
 const address = requests.address;

@@ -28,7 +28,6 @@ const requests = catalogue.catalogueRequests({
   config: () => config,
   ServiceError: DemoApiError,
   timeoutMs: DEMO_REQUEST_TIMEOUT_MS,
-  reason: (error) => (error instanceof Error && error.message) || 'network error',
 });
 
 const address = requests.address;
@@ -50,15 +49,10 @@ export async function demoGet<T = unknown>(path: string): Promise<T> {
   throw failure(answer);
 }
 
-/** A signed-in change: only 200 counts; transport failures reach the caller as they are. */
+/** A signed-in change: only 200 counts; a failure to reach the service is told in plain words. */
 async function change(method: string, path: string, json?: unknown) {
   const signed = requests.signedIn(json);
-  return requests.transport()({
-    method,
-    url: address(path),
-    ...signed,
-    timeoutMs: DEMO_REQUEST_TIMEOUT_MS,
-  });
+  return requests.send(method, path, signed.headers, signed.body);
 }
 
 const one = (md5: string) => `/demos/${enc(md5)}`;

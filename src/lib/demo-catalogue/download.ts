@@ -1,6 +1,7 @@
 // `downloadCatalogueDemo`: a catalogue row's file, fetched without a session, compared by MD5 with the
 // row and written to the chosen place only when it matches.
 import { createMainObject } from '../mainObjects';
+import { plainNetworkFailure } from '../networkFailure';
 import { safeDemoAddress } from './rowSafety';
 import { DemoApiError, type DemoItem } from './types';
 import type { DemoDownloadOutcome } from './downloadMainSide';
@@ -37,7 +38,7 @@ export async function downloadCatalogueDemo(
     if (outcome.failed === 'aborted') throw new DemoApiError('Download cancelled.', 'cancelled');
     if (outcome.failed === 'timeout') throw new DemoApiError('The download timed out.', 'network');
     if (outcome.failed === 'status') throw new DemoApiError(outcome.message, 'server', outcome.status);
-    throw new Error(outcome.message || 'network error');
+    throw new DemoApiError(plainNetworkFailure('The demo could not be downloaded', outcome), 'network');
   } finally {
     d.off('progress', listener);
     signal?.removeEventListener('abort', onAbort);

@@ -2,3 +2,4 @@ export * from './causes';
 export * from './outputTail';
 export * from './dosConsole';
 export * from './decision';
+export * from './launchFailure';

@@ -1,7 +1,8 @@
 // Prepares one launch of a native Windows game that plays over IPX through IPXWrapper: its
 // `ipxwrapper.ini` beside the game's program, the launcher and libraries that ship with the
 // application, DirectPlay's IPX provider in the registry (Windows, the Wine prefix or the game's umu
-// prefix), and DirectPlay itself under Wine or umu.
+// prefix), and DirectPlay itself under Wine or umu. A game that opens its own IPX sockets and never
+// DirectPlay gets only the first two.
 import { NodeLibs } from '../NodeLibs';
 import { isIpv4Address, isIpv6Address } from '../addressUtils/addressTexts';
 import { regApply } from '../hivewright/regApply';
@@ -101,8 +102,16 @@ export async function setupIpxWrapper(
   coalescePackets: boolean,
   umu?: UmuLaunch,
   legacyDirectPlay = false,
+  socketsOnly = false,
 ): Promise<void> {
   const server = checkIpxServer(serverAddress, serverPort);
+  if (socketsOnly) {
+    const ini = ipxWrapperIniText(server.address, server.port, coalescePackets);
+    const iniPath = await iniPathIn(programDir);
+    await checkLaunchFiles();
+    await NodeLibs.fs.writeFile(iniPath, ini);
+    return;
+  }
   if (umu) await ensureUmuPrefix(umu);
   const softwareKey = umu ? umuSoftwareKey(umu) : regGetSystemSoftwareKey();
   const entries = directPlayProviderKeys(softwareKey, legacyDirectPlay);
@@ -115,7 +124,7 @@ export async function setupIpxWrapper(
         await importRegistryToUmuPrefix(umu, entries);
       })()
     : (async () => {
-        // winetricks rewrites the prefix's registry: the provider keys are written after it, never beside it.
+        // Registering DirectPlay writes the prefix's registry: the provider keys come after it.
         if (!isWindows() && !legacyDirectPlay) await ensureWineDirectPlay();
         await applyPlainRegistry(entries);
       })();

@@ -141,7 +141,9 @@ describe('registration, channels and replies', () => {
     await guest.waitFor(/^:chanop!chanop@127\.0\.0\.1 KICK #club guest :Kicked$/);
     async function listLines() {
       return [...server.channels.values()].map(
-        (ch) => `:lan.kestrova 322 chanop ${ch.name} ${ch.members.size} :${ch.topic}`,
+        // Its modes before the topic, the key as a letter only.
+        (ch) =>
+          `:lan.kestrova 322 chanop ${ch.name} ${ch.members.size} :${ch.name === '#club' ? '[+ntk]' : '[+nt]'} ${ch.topic}`,
       );
     }
   });

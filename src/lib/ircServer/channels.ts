@@ -179,9 +179,17 @@ export function handleNames(server: IrcServer, client: LanClient, msg: IrcLine):
   sendNames(server, client, channel);
 }
 
+/** A channel's modes as LIST shows them before its topic (as other servers do): a key shows as k, never itself. */
+export const listedModes = (channel: { key: string; limit: number }) =>
+  `[+nt${channel.key ? 'k' : ''}${channel.limit ? 'l' : ''}]`;
+
 export function handleList(server: IrcServer, client: LanClient): void {
   server.numeric(client, '321', 'Channel :Users Name');
   for (const channel of server.channels.values())
-    server.numeric(client, '322', `${channel.name} ${channel.members.size} :${channel.topic}`);
+    server.numeric(
+      client,
+      '322',
+      `${channel.name} ${channel.members.size} :${listedModes(channel)} ${channel.topic}`,
+    );
   server.numeric(client, '323', ':End of LIST');
 }

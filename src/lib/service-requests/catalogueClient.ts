@@ -2,6 +2,7 @@
 // and addresses they send, the headers of a signed-in change, how a request that gets no answer fails, and
 // how they read an answer's error.
 import { defaultServiceTransport, type ServiceAnswer, type ServiceTransport } from './transport';
+import { plainNetworkFailure, SERVICE_NOT_REACHED } from '../networkFailure';
 
 /** The error class a catalogue's client reports with: message for the player, code, HTTP status. */
 export type ServiceErrorClass = new (message: string, code: string, status?: number) => Error;
@@ -90,8 +91,6 @@ interface CatalogueRequestOptions {
   config(): CatalogueApiConfig;
   ServiceError: ServiceErrorClass;
   timeoutMs: number;
-  /** Why a request got no answer, for "Cannot reach the Kestrova server (…)". */
-  reason(error: unknown): string;
 }
 
 /** The requests of one catalogue's client. */
@@ -118,7 +117,7 @@ export function catalogueRequests(options: CatalogueRequestOptions): CatalogueRe
         return await exchange({ method, url: address(path), headers, body, timeoutMs: options.timeoutMs });
       } catch (error) {
         if (error instanceof ServiceError) throw error;
-        throw new ServiceError(`Cannot reach the Kestrova server (${options.reason(error)}).`, 'network');
+        throw new ServiceError(plainNetworkFailure(SERVICE_NOT_REACHED, error), 'network');
       }
     },
     signedIn(json) {

@@ -12,7 +12,7 @@ export const hotkeys = Object.freeze({
   confirmHostGameModal: { desc: 'Confirm "Host Game" Modal', action: 'ctrl+enter' },
   launchGameRoomAsHost: { desc: 'Host: Launch Game', action: 'ctrl+shift+p' },
   openSettings: { desc: 'Open "Settings" Modal', action: 'ctrl+s' },
-  joinRoom: { desc: 'Join Room', action: 'ctrl+j' },
+  joinRoom: { desc: 'Join channel', action: 'ctrl+j' },
   leaveRoomOrPm: { desc: 'Leave Room or Private Message Tab', action: 'ctrl+shift+j' },
   focusChatInput: { desc: 'Focus Chat Message Input', action: 'ctrl+t' },
   tabLeft: { desc: 'Switch to Previous Tab', action: 'ctrl+[' },

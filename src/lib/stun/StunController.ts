@@ -153,9 +153,9 @@ export class StunController {
     let found;
     try {
       found = await discoverPublicEndpoint(socket, servers, discovery);
-    } catch {
+    } catch (error) {
       closeSocket(socket);
-      throw new Error('Failed to initiate STUN');
+      throw error;
     }
     const ctl = new StunController(
       { socket, stunAddr: found.answer.stunAddr, stunSrv: found.answer.stunSrv },

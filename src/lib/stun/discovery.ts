@@ -33,6 +33,22 @@ async function serverAddress(host: string): Promise<string | undefined> {
   return isIpv4Address(resolved) ? resolved : undefined;
 }
 
+/** Why STUN found no public address, in plain words, with what it means for the room. */
+export function stunFailureText(listed: number, asked: number, unresolved: number, answered: number): string {
+  const why =
+    listed === 0
+      ? 'no STUN server is set'
+      : asked === 0 && unresolved > 0
+        ? "the STUN servers' names could not be looked up (no internet connection, or no name server answers)"
+        : answered === 0
+          ? `no STUN server answered (${asked} asked)`
+          : `only one of the ${asked} STUN servers asked answered, and two are needed to tell the router's kind`;
+  return (
+    `STUN could not find this computer's public address: ${why}. Players on your LAN are not concerned; ` +
+    'others reach the room through a relay or a forwarded port.'
+  );
+}
+
 export async function discoverPublicEndpoint(
   socket: UdpSocket,
   servers: StunServer[],
@@ -43,10 +59,12 @@ export async function discoverPublicEndpoint(
   const deadline = Date.now() + deadlineMs;
   // Two answers from one server would say nothing about the NAT: each address is asked once.
   const asked = new Set<string>();
+  let unresolved = 0;
   const worker = async () => {
     while (answers.length < 2 && queue.length > 0 && Date.now() < deadline) {
       const server = queue.shift()!;
       const address = await serverAddress(server.host);
+      if (!address) unresolved++;
       const key = `${address}:${server.port}`;
       if (!address || asked.has(key) || Date.now() >= deadline) continue;
       asked.add(key);
@@ -59,6 +77,7 @@ export async function discoverPublicEndpoint(
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, concurrency) }, worker));
-  if (answers.length < 2) throw new Error('Failed to initiate STUN');
+  if (answers.length < 2)
+    throw new Error(stunFailureText(servers.length, asked.size, unresolved, answers.length));
   return { symmetricNat: answers[0].stunAddr.port !== answers[1].stunAddr.port, answer: answers[1] };
 }

@@ -1,13 +1,15 @@
 // umu-run launches against a stand-in umu-run that runs Debian's Wine in the prefix the launch names
-// (`$WINEPREFIX/pfx`, as umu-run does): the prefix made once for two launches at a time, DirectPlay offered
-// and installed through a stand-in terminal and winetricks, and the IPXWrapper entries imported once.
+// (`$WINEPREFIX/pfx`, as umu-run does): the prefix made once for two launches at a time, Wine's own DirectPlay
+// found in it, the IPXWrapper entries imported once, and DirectPlay offered and installed through a
+// stand-in terminal and winetricks only to a prefix that lost it.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireWine, stubProgram, windowsCompatSetUp } from '../../../test/helpers/windowsCompatKit';
 import { setupIpxWrapper } from '../ipxwrapper/ipxwrapper';
-import { umuHasDirectPlay } from '../ipxwrapper/directPlay';
+import { umuHasDirectPlay, WINE_DIRECTPLAY_CLSID } from '../ipxwrapper/directPlay';
 import {
   ensureUmuPrefix,
   importRegistryToUmuPrefix,
@@ -94,22 +96,19 @@ describe('umu-run launches', () => {
     await Promise.all([ensureUmuPrefix(launch), ensureUmuPrefix(launch)]);
     expect(umuCalls()).toEqual(['umu-1207658924 createprefix']);
     expect(kit.notices).toEqual(['Setting up Proton']);
-    expect(umuHasDirectPlay(launch)).toBe(false);
+    // The new prefix holds Wine's own DirectPlay: nothing is asked or installed.
+    expect(umuHasDirectPlay(launch)).toBe(true);
 
     const folder = path.join(root, 'game');
     fs.mkdirSync(folder);
     await setupIpxWrapper(folder, '127.0.0.1', 23513, false, launch);
-    expect(kit.asked).toEqual(['Install DirectPlay for Proton']);
-    expect(umuHasDirectPlay(launch)).toBe(true);
+    expect(kit.asked).toEqual([]);
     const provider =
       'HKEY_LOCAL_MACHINE\\SOFTWARE\\Wow6432Node\\Microsoft\\DirectPlay\\Service Providers\\IPX Connection For DirectPlay';
     expect(
       prefixHasRegistryEntries(launch, { [provider]: { dwReserved1: { type: 'REG_DWORD', data: 50 } } }),
     ).toBe(true);
-    expect(umuCalls().slice(1)).toEqual([
-      'umu-1207658924 winetricks directplay',
-      'umu-1207658924 reg import C:\\kestrova.reg',
-    ]);
+    expect(umuCalls().slice(1)).toEqual(['umu-1207658924 reg import C:\\kestrova.reg']);
     expect(fs.existsSync(path.join(launch.winePrefix, 'drive_c', 'kestrova.reg'))).toBe(false);
 
     // A second launch finds both in the prefix and writes nothing.
@@ -117,7 +116,21 @@ describe('umu-run launches', () => {
       setupIpxWrapper(folder, '127.0.0.1', 23513, false, launch),
       importRegistryToUmuPrefix(launch, {}),
     ]);
-    expect(umuCalls()).toHaveLength(3);
-    expect(kit.asked).toHaveLength(1);
-  }, 120_000);
+    expect(umuCalls()).toHaveLength(2);
+    expect(kit.asked).toEqual([]);
+
+    // A prefix without DirectPlay's classes is offered winetricks, which installs it.
+    const classes = 'HKLM\\Software\\Classes';
+    for (const key of [`${classes}\\Wow6432Node\\CLSID`, `${classes}\\CLSID`])
+      spawnSync(launch.cmd, ['reg', 'delete', `${key}\\${WINE_DIRECTPLAY_CLSID}`, '/f'], {
+        env: { ...process.env, ...launch.env },
+        stdio: 'ignore',
+        timeout: 120_000,
+      });
+    expect(umuHasDirectPlay(launch)).toBe(false);
+    await setupIpxWrapper(folder, '127.0.0.1', 23513, false, launch);
+    expect(kit.asked).toEqual(['Install DirectPlay for Proton']);
+    expect(umuHasDirectPlay(launch)).toBe(true);
+    expect(umuCalls().at(-1)).toBe('umu-1207658924 winetricks directplay');
+  }, 300_000);
 });

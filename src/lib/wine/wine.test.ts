@@ -1,6 +1,6 @@
 // Wine launch support against Debian's Wine in a fresh prefix of this file's own: the prefix update,
-// Wine's own registry files, and the IPXWrapper set-up with plain Wine, where a stand-in winetricks run in
-// a stand-in terminal installs DirectPlay's class key.
+// Wine's own registry files, and the IPXWrapper set-up with plain Wine, which finds Wine's own DirectPlay
+// in the new prefix and registers it again where the prefix lost it, asking nothing and fetching nothing.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import { requireWine, stubProgram, windowsCompatSetUp } from '../../../test/help
 import { setupIpxWrapper } from '../ipxwrapper/ipxwrapper';
 import { ensureWinePrefixUpdated, winePrefixNeedsUpdate, wineInfOf } from './winePrefixSetup';
 import { parseWineRegistryFile } from './wineRegistryFile';
+import { wineGetPathFrom } from './wineCommand';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-wine-launch-'));
 const prefix = path.join(root, 'prefix');
@@ -29,19 +30,25 @@ async function until(check: () => boolean, what: string, ms = 30_000): Promise<v
 
 beforeAll(() => {
   requireWine();
-  // winetricks records its call and installs DirectPlay's class key.
-  stubProgram(
-    bin,
-    'winetricks',
-    `echo "$@" >> "${root}/winetricks.calls"
-WINEDEBUG=-all wine reg add 'HKLM\\Software\\Classes\\CLSID\\{963AB779-16A1-477C-A36D-CB5E711938F7}\\InProcServer32' /f >/dev/null`,
-  );
+  // A winetricks that would say it was called: nothing may call it.
+  stubProgram(bin, 'winetricks', `echo "$@" >> "${root}/winetricks.calls"`);
   process.env.PATH = `${bin}:${saved.PATH}`;
   process.env.WINEPREFIX = prefix;
   kit = windowsCompatSetUp(bin, res, {
     ipxwrapperSettings: () => ({ logging: 'debug', firewallException: true }),
+    wineGetPath: (console) => wineGetPathFrom({}, console),
   });
 });
+
+/** Wine's own DirectPlay object in the 32-bit classes of the prefix, where the games look. */
+const DIRECTPLAY_32 =
+  'HKEY_LOCAL_MACHINE\\Software\\Classes\\Wow6432Node\\CLSID\\{D1EB6D20-8923-11D0-9D97-00A0C90A43CB}';
+const reg = (...args: string[]) =>
+  spawnSync('wine', ['C:\\windows\\system32\\reg.exe', ...args], {
+    env: { ...process.env, WINEDEBUG: '-all' },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
 
 afterAll(() => {
   process.env.PATH = saved.PATH;
@@ -83,7 +90,7 @@ describe('Wine launch support', () => {
     expect(user['Environment'].__meta__?.time).toEqual(expect.any(String));
   });
 
-  it('sets up IPXWrapper: the ini in its order, DirectPlay installed and checked, the provider keys in the registry', async () => {
+  it("sets up IPXWrapper: the ini in its order, Wine's own DirectPlay found, the provider keys in the registry", async () => {
     const game = path.join(root, 'game');
     fs.mkdirSync(game);
     fs.writeFileSync(path.join(game, 'IPXWRAPPER.INI'), 'old');
@@ -92,8 +99,7 @@ describe('Wine launch support', () => {
     expect(fs.readFileSync(path.join(game, 'IPXWRAPPER.INI'), 'utf8')).toBe(
       'dosbox server address=127.0.0.1\r\ndosbox server port=23513\r\nlogging=debug\r\ncoalesce packets=yes\r\nfirewall exception=yes\r\n',
     );
-    expect(kit.asked).toEqual(['Install DirectPlay for Wine']);
-    expect(fs.readFileSync(path.join(root, 'winetricks.calls'), 'utf8')).toBe('-q directplay\n');
+    expect(kit.asked).toEqual([]);
     const provider =
       'HKEY_LOCAL_MACHINE\\SOFTWARE\\Wow6432Node\\Microsoft\\DirectPlay\\Service Providers\\IPX Connection For DirectPlay';
     const read = await regRead({ keyPath: provider, readCmd: 'query' });
@@ -102,9 +108,13 @@ describe('Wine launch support', () => {
       Path: { type: 'REG_SZ', data: 'dpwsockx.dll' },
     });
 
-    // The next launch finds DirectPlay and the keys: no question, and the ini written again.
+    // A prefix that lost Wine's DirectPlay gets it registered again, still without a question.
+    reg('delete', DIRECTPLAY_32, '/f');
+    expect(reg('query', `${DIRECTPLAY_32}\\InProcServer32`).status).toBe(1);
     await setupIpxWrapper(game, '::1', '213', false);
-    expect(kit.asked).toHaveLength(1);
+    expect(reg('query', `${DIRECTPLAY_32}\\InProcServer32`, '/ve').stdout).toContain('dplayx.dll');
+    expect(kit.asked).toEqual([]);
+    expect(fs.existsSync(path.join(root, 'winetricks.calls'))).toBe(false);
     expect(fs.readFileSync(path.join(game, 'IPXWRAPPER.INI'), 'utf8')).toMatch(
       /^dosbox server address=::1\r\ndosbox server port=213\r\n/,
     );

@@ -24,7 +24,7 @@ export function otherUserDeparted(
     delete room.participantNicks[nick];
     const imHost = store.imHostInChannel(chan);
     if (imHost && store.myLeasedDedicatedServer)
-      setRelayKnownPeers(room.participantNicks, tab.nicks, store.myNick, store.myLeasedDedicatedServer.rc);
+      setRelayKnownPeers(tab, store.myNick, store.myLeasedDedicatedServer.rc);
     room.publicDetails.playersIn = Object.keys(room.participantNicks).length;
     if (imHost)
       void svc.irc.sendKSCmdToBot(e.client, {

@@ -213,7 +213,9 @@ export class HostGameModel {
       if (gen !== this.execGen) return;
       const guest = this.win95Required ? resolveExecVariants(execs, target).guest : undefined;
       runInAction(() => (this.chosenExec = guest ?? target));
-      this.clampMaxPlayers();
+      // Another game starts afresh at the form's count (within its own limit), not at the last game's;
+      // its saved launch defaults may set another.
+      runInAction(() => (this.maxPlayers = Math.min(DEFAULT_MAX_PLAYERS, this.maxPlayersBound)));
       void this.checkPresence();
       void this.loadPresetFor(this.gameId, this.chosenExec, false);
     }, 0);

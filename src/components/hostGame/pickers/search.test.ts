@@ -42,6 +42,18 @@ describe('groupGames', () => {
     expect(groupGames(games, { c: {} }, query, selected, separate)).toEqual(expected);
   });
 
+  it('puts the name itself, then names that begin with the query, before other matches', () => {
+    const wolf: Record<string, GameRecord> = {
+      rtcw: { name: 'Return to Castle Wolfenstein', executables: { x: {} } },
+      wolf3d: { name: 'Wolfenstein 3D', executables: { x: {} } },
+      sod: { name: 'Spear of Destiny', executables: { x: { name: 'Wolfenstein engine' } } },
+      wolf: { name: 'Wolfenstein', executables: { x: {} } },
+    };
+    expect(groupGames(wolf, {}, 'wolfenstein', '')).toEqual({
+      unconfigured: ['wolf', 'wolf3d', 'rtcw', 'sod'],
+    });
+  });
+
   it('marks an item that the search excludes', () => {
     expect(pickerLabel('Charlie', false)).toBe('Charlie (current selection)');
     expect(pickerLabel('Charlie', true, ' 📱')).toBe('Charlie 📱');

@@ -54,7 +54,21 @@ export type PickerGroups = Partial<Record<PickerGroup, string[]>>;
 
 export const groupHeading = (group: string): string => group.charAt(0).toUpperCase() + group.slice(1);
 
-/** Games sorted by name (plain code-unit order), filtered by the query, in their groups. */
+/**
+ * How well a name answers the query, lower first: the name itself, a name that begins with the query,
+ * one with a word that begins with it, then any other match.
+ */
+export function matchRank(name: string, query: string): number {
+  const q = normalizeSearchText(query);
+  if (!q) return 0;
+  const n = normalizeSearchText(name);
+  if (n === q) return 0;
+  if (n.startsWith(q)) return 1;
+  if (` ${n}`.includes(` ${q}`)) return 2;
+  return 3;
+}
+
+/** Games filtered by the query, in their groups: the best matches first, then by name (code-unit order). */
 export function groupGames(
   games: Record<string, GameRecord>,
   configured: Record<string, unknown> | undefined,
@@ -62,7 +76,10 @@ export function groupGames(
   selected: string,
   separateDownloads = false,
 ): PickerGroups {
+  const rank = (id: string) => matchRank(games[id]?.name ?? '', query);
   const ids = Object.keys(games).sort((a, b) => {
+    const byRank = rank(a) - rank(b);
+    if (byRank) return byRank;
     const x = games[a]?.name ?? '';
     const y = games[b]?.name ?? '';
     return x < y ? -1 : x > y ? 1 : 0;

@@ -138,8 +138,9 @@ export function AutomationProfiles(props: AutomationProfilesProps) {
         >
           <h6>New automation profile</h6>
           <p className="form-text">
-            Make a new profile: empty (a main file to start from) or a copy of an example. It opens in the
-            editor.
+            Make a new profile: empty (a main file to start from)
+            {props.examples?.length ? ' or a copy of an example' : ''}.
+            {props.onEdit ? ' Its Edit button opens it in the editor.' : ''}
           </p>
           <label htmlFor={`${p}-new-name`}>Name</label>
           <input

@@ -200,20 +200,31 @@ function modeLine(e: ChatEvent): ReactNode {
         <Free text={e.mode} /> on <Nick nick={e.on} /> in <Free text={e.channel} />
       </>
     );
+  // The key and the limit read as what they mean for the room's players.
+  const limit = Number(e.on);
+  const said =
+    e.mode === 'k'
+      ? e.add
+        ? ['set a password for', '']
+        : ['removed the password of', '']
+      : e.mode === 'l' && !e.add
+        ? ['removed the player limit of', '']
+        : e.mode === 'l' && Number.isInteger(limit) && limit > 0
+          ? ['limited', ` to ${limit} player${limit === 1 ? '' : 's'}`]
+          : undefined;
+  if (said)
+    return (
+      <>
+        {' '}
+        <Nick nick={e.byUser} /> {said[0]} <Free text={e.channel} />
+        {said[1]}
+      </>
+    );
   return (
     <>
       {' '}
       <Nick nick={e.byUser} /> sets mode {sign}
-      <Free text={e.mode} />
-      {e.mode === 'k' ? (
-        ''
-      ) : (
-        <>
-          {' '}
-          (<Free text={e.on} />)
-        </>
-      )}{' '}
-      on <Free text={e.channel} />
+      <Free text={e.mode} /> (<Free text={e.on} />) on <Free text={e.channel} />
     </>
   );
 }

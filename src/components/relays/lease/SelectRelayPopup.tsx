@@ -9,6 +9,7 @@ import type { ConnectivitySettings } from '../../network/ConnectivityDefaultTogg
 import { RelayList } from '../RelayList';
 import { isPingableHost, normalizeLatencyMs, type RelayListEntry } from '../../../lib/relay-ping';
 import type { RelayLease } from './relayLease';
+import { plainNetworkFailure } from '../../../lib/networkFailure';
 
 const LATENCY_REFRESH_LIMIT_MS = 30_000;
 const PAUSE_MS = 800;
@@ -67,11 +68,15 @@ export function refreshLatencies(
 export async function selectRelayPopup(channel: string, deps: SelectRelayDeps): Promise<void> {
   if (!deps.lease.relayChoiceAllowed(channel)) return;
   let fetched: RelayListEntry[];
+  const dialogs = deps.dialogs ?? DialogMgr;
+  const tell = (body: string) =>
+    void dialogs.addPopup({ title: 'Select Relay', icon: 'error', body, buttons: [{ body: 'OK' }] });
   try {
     fetched = await deps.fetchRelays();
-  } catch {
-    return;
+  } catch (error) {
+    return tell(plainNetworkFailure("The Kestrova service's list of relays could not be fetched", error));
   }
+  if (!fetched.length) return tell('The Kestrova service lists no relays right now. Try again later.');
   const relays = observable(fetched.map((r) => ({ ...r, latency: undefined })));
   let chosen: RelayListEntry | undefined;
   const List = observer(() => (
@@ -83,7 +88,7 @@ export async function selectRelayPopup(channel: string, deps: SelectRelayDeps): 
       }}
     />
   ));
-  const popup = (deps.dialogs ?? DialogMgr).addPopup({
+  const popup = dialogs.addPopup({
     id: 'select-relay-modal',
     title: 'Select Relay',
     noCenter: true,

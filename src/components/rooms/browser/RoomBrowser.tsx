@@ -8,6 +8,7 @@ import { Icon } from '../../ui/icons/Icon';
 import { RoomCard } from './RoomCard';
 import { normalizeQuery, roomMatches, roomStatusText } from './roomFilter';
 import './rooms.css';
+import type { LanChannelAbout } from './lanChannelAbout';
 
 const INLINE_LIST_HEIGHT = '220px';
 
@@ -19,6 +20,8 @@ export interface RoomBrowserProps {
   maxHeight?: string;
   serviceUnavailable: boolean;
   lanChannels: string[];
+  /** What is known of a LAN channel: its room's game, a password, whether this player is in it. */
+  lanChannelAbout?(channel: string): LanChannelAbout;
   hasIpv6: boolean;
   /** Nicks streaming live in a channel (the service's live-stream list). */
   streamersIn?(channel: string): string[];
@@ -115,12 +118,23 @@ export const RoomBrowser = observer(function RoomBrowser(props: RoomBrowserProps
       {props.lanChannels.length > 0 && (
         <div className="lan-channels">
           <h3>LAN CHANNELS</h3>
-          {props.lanChannels.map((chan) => (
-            <button key={chan} type="button" className="lan-channel" onClick={() => props.onJoin(chan)}>
-              <span>{chan}</span>
-              <span>Join →</span>
-            </button>
-          ))}
+          {props.lanChannels.map((chan) => {
+            const about = props.lanChannelAbout?.(chan) ?? { locked: false };
+            return (
+              <button key={chan} type="button" className="lan-channel" onClick={() => props.onJoin(chan)}>
+                <span>{chan}</span>
+                {about.game && <span className="lan-channel-game">{about.game}</span>}
+                {about.locked && (
+                  <span className="lan-channel-lock" title="A password is needed to join">
+                    <span aria-hidden="true">🔒</span> password
+                  </span>
+                )}
+                <span>
+                  {about.mine === 'host' ? 'Your room' : about.mine === 'in' ? 'You are in it' : 'Join →'}
+                </span>
+              </button>
+            );
+          })}
         </div>
       )}
     </section>

@@ -11,6 +11,7 @@ import type { GameRoomsPopupSource } from './GameRoomsPopup';
 import type { RoomBrowserProps } from './RoomBrowser';
 import type { AdvertisementsPrefs } from './RoomDisplayPreferences';
 import { listedRoomChannels, type PlayableCheck } from './roomFilter';
+import { lanChannelAbout } from './lanChannelAbout';
 
 interface BrowserSettings {
   read(): { advertisements?: AdvertisementsPrefs; lanOnlyMode?: boolean; [k: string]: unknown };
@@ -21,6 +22,8 @@ export interface BrowserSourceOptions {
   settings: BrowserSettings;
   /** The LAN server's channels while in offline LAN mode (polled by the root component). */
   lanChannels?(): string[];
+  /** A listed LAN channel's topic as the server lists it: its modes in brackets, then the topic. */
+  lanChannelTopic?(channel: string): string | undefined;
   playable?: PlayableCheck;
   isMobileTouchDevice?: boolean;
 }
@@ -33,15 +36,15 @@ function roomServiceUnavailable(lobby: RoomsLobby, offline: boolean): boolean {
 }
 
 /**
- * The bot's list, with the rooms this client hosts that it does not hold (offline LAN mode, a hidden
- * room, or before the bot has it): the host sees its own room in the strip all the same.
+ * The bot's list, with the rooms this client is in that it does not hold (offline LAN mode, a hidden
+ * room, or before the bot has it): a host or guest sees the room it sits in all the same.
  */
 function roomsWithOwn(lobby: RoomsLobby): Record<string, AdvertisedRoom> {
   const { store } = lobby;
   const rooms = { ...store.advertisedGameRooms };
   for (const [chan, tab] of Object.entries(store.joinedChannels)) {
     const details = tab?.game?.publicDetails;
-    if (!details || rooms[chan] || !store.imHostInChannel(chan)) continue;
+    if (!details || rooms[chan]) continue;
     rooms[chan] = { publicDetails: { ...details, channel: details.channel || chan } };
   }
   return rooms;
@@ -65,6 +68,7 @@ export function roomsBrowserSource(lobby: RoomsLobby, options: BrowserSourceOpti
       maxHeight: prefs.get().maxHeight,
       serviceUnavailable: roomServiceUnavailable(lobby, offline),
       lanChannels: offline ? (options.lanChannels?.() ?? []) : [],
+      lanChannelAbout: (chan) => lanChannelAbout(store, chan, options.lanChannelTopic?.(chan)),
       hasIpv6: hasPublicIpv6(store.ipDetails),
       streamersIn: (chan) => lobby.liveStreams?.streamersIn(chan) ?? [],
       onRoomSelect: (details) => RoomDialog(lobby, details),

@@ -66,7 +66,8 @@ export const ConnectivityBox = observer(function ConnectivityBox(p: {
   const relaysApply = !store.gameChosenTCPAndNotOptional(room) && !offline;
   const leasing = services.leaseInProgress();
   const ends = typeof relay?.terminationTimestamp === 'number' ? relay.terminationTimestamp : undefined;
-  const routes = offline ? undefined : services.routes?.(channel);
+  // Offline too: a guest on the host's LAN reads that its game goes there directly.
+  const routes = services.routes?.(channel);
   const relayText = relay && (
     <>
       {relayMode(relay.forced, !!routes?.relayInUse)}:

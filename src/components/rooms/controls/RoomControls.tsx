@@ -5,6 +5,7 @@
 // made for the room.
 import { observer } from 'mobx-react-lite';
 import { observable } from 'mobx';
+import { useEffect, useState } from 'react';
 import { Button, Icon } from '../../ui';
 import type { MainStore } from '../../../store/mainStore';
 import type { ExecutableRecord } from '../../../GameDefsTypes';
@@ -28,6 +29,8 @@ export interface RoomControlsServices {
   confirmTerminate(channel: string): void;
   edit(channel: string, focus?: EditFocus, hostRoom?: boolean): void;
   runLocal(room: RoomRecord, kind: 'settings' | 'updater'): void;
+  /** Whether this computer has the program of the room executable's runnable; true when it cannot tell. */
+  programPresent?(room: RoomRecord, kind: 'settings' | 'updater'): Promise<boolean>;
   showTips(gameId: string, execId: string): void;
   fileSyncClicked(channel: string): void;
   /** Asks the host to start, stop or force-kill its room's game. */
@@ -76,6 +79,29 @@ function roomControlState(s: RoomControlsServices, channel: string) {
 }
 
 type ControlState = NonNullable<ReturnType<typeof roomControlState>>;
+
+/**
+ * Whether the room's set-up or updater program is on this computer: an optional one (Chocolate Doom's
+ * set-up program, say) is offered only where it is there, since its button would only fail.
+ */
+function useProgramPresent(
+  s: RoomControlsServices,
+  room: RoomRecord | undefined,
+  kind: 'settings' | 'updater',
+) {
+  const [present, setPresent] = useState<Record<string, boolean>>({});
+  const key = room ? `${room.publicDetails.gameId}:${room.publicDetails.execId}:${kind}` : '';
+  useEffect(() => {
+    if (!room || !s.programPresent || key in present) return;
+    let current = true;
+    void s.programPresent(room, kind).then(
+      (there) => current && setPresent((known) => ({ ...known, [key]: there })),
+      () => current && setPresent((known) => ({ ...known, [key]: true })),
+    );
+    return () => void (current = false);
+  }, [key]);
+  return !s.programPresent || present[key] === true;
+}
 
 const launchIcon = <Icon name="launch" />;
 const stopIcon = <Icon name="stop" />;
@@ -170,6 +196,8 @@ export const RoomControls = observer(function RoomControls(p: {
 }) {
   const s = p.services;
   const st = roomControlState(s, p.channel);
+  const setupThere = useProgramPresent(s, st?.room, 'settings');
+  const updaterThere = useProgramPresent(s, st?.room, 'updater');
   if (!st) return null;
   const { chan, room, host, toEnd } = st;
   const mine = room.participantNicks[lc(s.store.myNick)];
@@ -222,12 +250,17 @@ export const RoomControls = observer(function RoomControls(p: {
         {edit}
       </div>
       <div className="room-connectivity-actions room-controls-more">
-        {!st.target && !toEnd && runnables.settings && (
-          <Button size="sm" variant="secondary" onClick={() => s.runLocal(room, 'settings')}>
-            Settings
+        {!st.target && !toEnd && runnables.settings && setupThere && (
+          <Button
+            size="sm"
+            variant="secondary"
+            title="Runs the game's own setup program on this computer"
+            onClick={() => s.runLocal(room, 'settings')}
+          >
+            Setup program
           </Button>
         )}
-        {!st.target && !toEnd && runnables.updater && (
+        {!st.target && !toEnd && runnables.updater && updaterThere && (
           <Button size="sm" variant="secondary" onClick={() => s.runLocal(room, 'updater')}>
             Updater
           </Button>

@@ -8,6 +8,8 @@ import type { AutomationProfile, ProfileLibrary } from '../../../lib/server-auto
 import { stopProfile } from '../../../lib/server-automation/runner';
 import { roomAllows } from './roomControl';
 import { toggleRoomAutomation } from './roomAutomation';
+import { AUTOMATION_EXAMPLES } from '../../../lib/automation-examples';
+import { openAutomationEditor } from '../../AutomationEditorHost/editorHostState';
 import type { DelegationDeps } from './types';
 
 type AutomationRoom = { automation?: string[]; automationOffered?: string[] };
@@ -68,6 +70,9 @@ const AutomationDialogBody = observer(function AutomationDialogBody(p: {
         manage={host}
         languageChoice={host}
         create={host ? (name, language) => p.library.createProfile(name, language) : undefined}
+        examples={host ? AUTOMATION_EXAMPLES : undefined}
+        createFromExample={host ? (name, id) => p.library.createProfileFromExample(name, id) : undefined}
+        onEdit={host ? (name) => void openAutomationEditor(name) : undefined}
         remove={host ? (name) => p.library.deleteProfile(name) : undefined}
         confirm={async (text) =>
           (

@@ -6,6 +6,7 @@ import { lines } from '../popups';
 import type { PortProtocol, RoomsLobby } from '../lobbyRooms';
 import { showGamePortBusy } from './portPopups';
 import { firstTelling, serviceUnreachableText } from '../../../lib/networkFailure';
+import { CAUSE_NOTICE, noticeInTurn } from '../../ui/noticeQueue';
 
 const FIRST_CHECK_MS = 2_500;
 const RECHECK_MS = 10_000;
@@ -120,12 +121,14 @@ export async function gamePortCheck(lobby: RoomsLobby, channel: string, port: nu
       lobby.log.warn('The port check could not reach the port checker', failure);
       const text = serviceUnreachableText(failure);
       if (firstTelling(text))
-        void lobby.dialogs.addPopup({
-          title: 'Kestrova service not reached',
-          icon: 'warning',
-          body: text,
-          buttons: [{ body: 'Ok', variant: 'primary' }],
-        });
+        noticeInTurn(CAUSE_NOTICE, () =>
+          lobby.dialogs.addPopup({
+            title: 'Kestrova service not reached',
+            icon: 'warning',
+            body: text,
+            buttons: [{ body: 'OK', variant: 'primary' }],
+          }),
+        );
       return;
     }
     const yes = await lobby.networking.showPortNotOpenPopup(port, lobby.store.imOnIpv6);

@@ -39,41 +39,71 @@ export async function showRoomUsers(lobby: RoomsLobby, channel: string): Promise
   });
 }
 
-function ParamTable({ params }: { params: RoomParam[] }) {
+/** The room as the list knows it, then the host's options, or a line saying it set none. */
+function DetailsTable({ rows, params }: { rows: [string, string][]; params?: RoomParam[] }) {
   return (
-    <table className="room-params">
-      <tbody>
-        {params.map((p) => (
-          <tr key={p.id}>
-            <th>{String(p.label ?? p.id)}</th>
-            <td>{String(p.valueLabel ?? (p.args ?? []).join(' '))}</td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
+    <>
+      <table className="room-params">
+        <tbody>
+          {[
+            ...rows,
+            ...(params ?? []).map((p): [string, string] => [
+              String(p.label ?? p.id),
+              String(p.valueLabel ?? (p.args ?? []).join(' ')),
+            ]),
+          ].map(([name, value], i) => (
+            <tr key={`${i}:${name}`}>
+              <th>{name}</th>
+              <td>{value}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {params?.length === 0 && <p className="settings-muted">The host set no options for this room.</p>}
+    </>
   );
 }
 
 export async function showGameDetails(lobby: RoomsLobby, channel: string): Promise<void> {
   const chan = channel.toLowerCase();
-  const owner = lobby.store.advertisedGameRooms[chan]?.publicDetails?.owner;
+  const details = lobby.store.advertisedGameRooms[chan]?.publicDetails;
+  const owner = details?.owner;
   if (!owner || owner.toLowerCase() === lobby.client.nick.toLowerCase()) return;
-  let answer: { data?: { params?: RoomParam[] } };
+  let answer: { data?: { params?: RoomParam[] } } | undefined;
   try {
     answer = await requestAndResponse(lobby.client as never, owner, {
       op: 'requestGameDetails',
       data: { channel: chan },
     });
   } catch {
-    return;
+    answer = undefined;
   }
-  if (!answer?.data) return;
-  const params = Array.isArray(answer.data.params) ? answer.data.params : [];
+  const params = Array.isArray(answer?.data?.params) ? answer.data.params : [];
+  const rows: [string, string][] = [
+    ['Host', String(owner)],
+    ['Room', String(details.name || channel)],
+    ['Game', [details.gameName, details.execName].filter(Boolean).map(String).join(' · ')],
+    ['Players', `${Number(details.playersIn) || 0}/${Number(details.maxPlayers) || '–'}`],
+    ['Password', details.hasPassword ? 'yes' : 'no'],
+  ];
   void lobby.dialogs.addPopup({
     title: `Game Details for ${channel}`,
     closeButton: true,
     size: 'lg',
-    buttons: [{ body: 'Ok', variant: 'primary' }],
-    body: lobby.renderRoomParams ? lobby.renderRoomParams(chan, answer.data) : <ParamTable params={params} />,
+    buttons: [{ body: 'OK', variant: 'primary' }],
+    body: answer?.data ? (
+      lobby.renderRoomParams ? (
+        lobby.renderRoomParams(chan, answer.data)
+      ) : (
+        <DetailsTable rows={rows} params={params} />
+      )
+    ) : (
+      <>
+        <DetailsTable rows={rows} />
+        <p>
+          The host did not answer with the room&apos;s options: it may have left, or its connection is slow.
+        </p>
+      </>
+    ),
   });
 }

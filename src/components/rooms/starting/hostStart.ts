@@ -254,6 +254,8 @@ export async function runHostStart(env: StartEnv, input: HostStartInput): Promis
     if (!made) return void (await fail());
     clientCopy = made.proc;
     env.launcher.trackCopy(chan, made.proc);
+    // The host's game ended (Terminate, or the room closed) while this copy started: it ends as well.
+    if (over()) return void (await env.launcher.kill(made.proc).catch(() => undefined));
     const endMain = () => void (!detached && !ended && env.launcher.kill(main).catch(() => undefined));
     (made.proc as unknown as Proc).once('close', endMain);
     (made.proc as unknown as Proc).once('exit', endMain);

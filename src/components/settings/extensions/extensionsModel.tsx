@@ -11,6 +11,7 @@ import { settingsHooks } from '../../../Settings/settingsHooks';
 import { pathOfExtensions, pathOfRes } from '../../../Settings/paths';
 import { openDirectoryDialog, openFilesDialog } from '../../../Settings/utils/fileDialogs';
 import { isBrowser, isMobileOrTablet } from '../../../lib/platform';
+import { saveInDownloads } from '../../../lib/downloadsFolder';
 import { Settings } from '../../../Settings/Settings';
 import { isValidExtensionName } from '../../../Extensions/extensionName';
 import {
@@ -178,23 +179,34 @@ export function extensionsTabActions(): ExtensionsTabActions {
         window.open(`${pathOfRes}/example-extension-js/js/index.js`, '_blank', 'noopener');
         return;
       }
+      let bytes: Buffer;
       try {
         // The example ships as an extension folder: its script is js/index.js.
-        const bytes = await NodeLibs.fs.readFile(
-          path.join(pathOfRes, 'example-extension-js', 'js', 'index.js'),
-        );
-        const url = URL.createObjectURL(new Blob([bytes], { type: 'text/javascript' }));
-        const a = document.createElement('a');
-        a.href = url;
-        a.download = 'index.js';
-        a.click();
-        setTimeout(() => URL.revokeObjectURL(url), 3000);
+        bytes = await NodeLibs.fs.readFile(path.join(pathOfRes, 'example-extension-js', 'js', 'index.js'));
       } catch {
         await DialogMgr.addPopup({
           title: 'Download example',
           icon: 'error',
           body: 'The example extension is not in this build.',
-          buttons: [{ body: 'Ok' }],
+          buttons: [{ body: 'OK' }],
+        });
+        return;
+      }
+      // On the desktop the file goes where the player finds it, and the player is told where.
+      try {
+        const saved = await saveInDownloads(bytes, 'index.js');
+        await DialogMgr.addPopup({
+          title: 'Download example',
+          icon: 'success',
+          body: `The example extension's script is saved as ${saved}. It is the js/index.js of an extension folder.`,
+          buttons: [{ body: 'OK' }],
+        });
+      } catch (error) {
+        await DialogMgr.addPopup({
+          title: 'Download example',
+          icon: 'error',
+          body: `The example could not be saved in your Downloads folder: ${(error as Error)?.message ?? String(error)}`,
+          buttons: [{ body: 'OK' }],
         });
       }
     },

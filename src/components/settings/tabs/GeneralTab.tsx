@@ -16,6 +16,7 @@ import { DEFAULT_NICK, MAX_TAB_EVENTS_DEFAULT } from '../../../Settings/Settings
 import type { SettingsWindowContext } from '../context';
 import { CgnatRow } from './CgnatRow';
 import { SettingRow } from './SettingRow';
+import { GamePortField } from './GamePortField';
 import { childRecord } from '../games/execEntries';
 
 const DEFAULT_CHANNELS = '#lobby';
@@ -156,6 +157,11 @@ const NickField = observer(function NickField({ ctx }: { ctx: SettingsWindowCont
   const account = ctx.store.account;
   const signedIn = !!account;
   const [text, setText] = useState(copy.IrcNick ?? '');
+  // The nick the server gave when the saved one was taken: the field keeps the player's choice.
+  const saved = ctx.model.snapshot.IrcNick;
+  const given = ctx.store.myNick;
+  const inUse =
+    !signedIn && given && saved && given.toLowerCase() !== saved.toLowerCase() ? given : undefined;
   return (
     <FormField
       controlId="IrcNick"
@@ -178,7 +184,13 @@ const NickField = observer(function NickField({ ctx }: { ctx: SettingsWindowCont
           copy.IrcNick = nick || DEFAULT_NICK;
         }}
         onBlur={() => !signedIn && setText(copy.IrcNick ?? DEFAULT_NICK)}
+        aria-describedby={inUse ? 'IrcNick-in-use' : undefined}
       />
+      {inUse && (
+        <div id="IrcNick-in-use" className="settings-help">
+          {`${saved} is in use on this chat server: you are ${inUse} there until you reconnect with it free.`}
+        </div>
+      )}
     </FormField>
   );
 });
@@ -218,11 +230,7 @@ export const GeneralTab = observer(function GeneralTab({ ctx }: { ctx: SettingsW
             Separate channels with commas. Leave empty to join no chat channels.
           </div>
         </FormField>
-        {desktop ? (
-          <FormField controlId="gamePort" label="Game Port Number">
-            <Form.Control type="number" required min={100} max={65535} defaultValue={copy.gamePort} />
-          </FormField>
-        ) : null}
+        {desktop ? <GamePortField value={copy.gamePort} /> : null}
       </div>
 
       <h3 className="settings-group-heading">Appearance &amp; activity</h3>
