@@ -3,6 +3,7 @@
 // download when storage (or, offline, the host) has it, a wait for the host's upload when storage lacks it,
 // and an error when storage holds another file under its name or cannot be asked.
 import type { RoomRecord } from '../store/types';
+import { networkFailureReason } from '../lib/networkFailure';
 import { checkStoredFile } from './addresses';
 import type { FileSyncDeps, FileSyncEntry, RoomFile, TransferHandle } from './types';
 
@@ -41,7 +42,7 @@ export async function decideRoomFile(
   try {
     stored = await checkStoredFile(deps, transfer, f.meta);
   } catch (e) {
-    return entryFor(f, r, 'error', `Request to azure failed: ${message(e)}`);
+    return entryFor(f, r, 'error', `Request to azure failed: ${networkFailureReason(e) ?? message(e)}`);
   }
   if (host) return stored === 'present' ? undefined : entryFor(f, r, 'upload');
   if (stored === 'present') return entryFor(f, r, 'download');

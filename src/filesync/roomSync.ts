@@ -8,6 +8,7 @@ import type { RoomParam } from '../GameDefsTypes';
 import { launchNetKind } from '../LaunchGameCmds/emulator/netModes';
 import { isFarPlayKind } from '../lib/gamedefs/netKinds';
 import { parseFileSyncReport, parseMissingKeys, percentOf } from '../lib/filesync/records';
+import { messageOrNetworkFailure } from '../lib/networkFailure';
 import { fileSyncUrl, tokenFileUrl } from './addresses';
 import { decideRoomFile } from './decide';
 import { hostLanRoute } from './hostRoute';
@@ -18,7 +19,8 @@ const PROGRESS_EVERY_MS = 5_000;
 /** Passes in a row while each changes the table; the table shrinks or settles long before. */
 const MAX_PASSES = 50;
 const lc = (s: string | undefined | null) => (s ?? '').toLowerCase();
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e ?? '')) || 'error';
+/** A file whose transfer failed is tried again from the window's FileSync, never by itself. */
+const RETRY_ADVICE = 'Close this window and press FileSync to try again.';
 
 export interface RoomFileSync {
   channel: string;
@@ -221,7 +223,8 @@ export function setupRoomFileSync(deps: FileSyncDeps, channel: string): RoomFile
         announce(percentOf(done, total), key);
       } catch (err) {
         if (entries.get(key) === e) {
-          e.error = message(err);
+          const what = `${name} could not be ${host ? 'uploaded' : 'downloaded'}`;
+          e.error = messageOrNetworkFailure(what, err, RETRY_ADVICE);
           delete e.progress;
         }
       }

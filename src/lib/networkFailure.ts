@@ -17,7 +17,12 @@ const REASONS: [RegExp, string][] = [
   ],
   [/^(ECONNRESET|EPIPE|ECONNABORTED|UND_ERR_SOCKET)$/, 'the connection was cut'],
   [/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ALTNAME|ERR_SSL|ERR_TLS/, 'its certificate could not be verified'],
+  [/^FETCH_FAILED$/, 'no connection could be made'],
 ];
+
+// A page's fetch says no more than this when the connection failed (the browser keeps the reason);
+// an error passed on from the page may carry only the words.
+const PAGE_FETCH_FAILED = /^(Failed to fetch|NetworkError when attempting to fetch resource\.|Load failed)$/;
 
 const ADVICE = 'Check that this computer is online (offline LAN mode needs none of this), then try again.';
 
@@ -30,6 +35,7 @@ function codeOf(error: unknown): string {
     seen.add(e);
     if (typeof e.code === 'string' && e.code) return e.code;
     if (typeof e.name === 'string' && /Timeout|Abort/.test(e.name)) return e.name;
+    if (PAGE_FETCH_FAILED.test(String(e.message))) return 'FETCH_FAILED';
   }
   const text = String((error as { message?: unknown })?.message ?? error ?? '');
   return /\b(E[A-Z_]{3,}|UND_ERR_[A-Z_]+)\b/.exec(text)?.[1] ?? '';
@@ -51,6 +57,12 @@ export function plainNetworkFailure(what: string, error: unknown, advice = ADVIC
   const message = String((error as { message?: unknown })?.message ?? error ?? '').trim();
   if (message && !/\b(E[A-Z_]{3,}|UND_ERR_[A-Z_]+|getaddrinfo)\b/.test(message)) return `${what}: ${message}`;
   return `${what}. ${advice}`;
+}
+
+/** The error's own message, or, for a failure of the network itself, what could not be done and why. */
+export function messageOrNetworkFailure(what: string, error: unknown, advice = ADVICE): string {
+  if (networkFailureReason(error)) return plainNetworkFailure(what, error, advice);
+  return (error instanceof Error ? error.message : String(error ?? '')) || 'error';
 }
 
 /** What the service's failure means for a host, said once however many parts of a new room met it. */

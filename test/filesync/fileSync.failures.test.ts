@@ -1,6 +1,6 @@
 // Room file sync when things go wrong, between real players on our own chat server: a file served with
 // other bytes is deleted and its entry says so while the other files go on; a route that sends more than
-// the room's size is cut off there; leaving the room during a download deletes the partial file; a
+// the room's size is cut off there; a connection cut midway is told in plain words; leaving the room during a download deletes the partial file; a
 // storage that never answers its HEAD gives an error within 20 seconds; and a blob of the right name
 // holding another file gives the guest an error naming the file instead of a wait for an upload that
 // storage can only refuse. The stand-in of the host's route and of
@@ -54,9 +54,11 @@ beforeAll(async () => {
     ['good.wad', 'served right'],
     ['big.wad', 'served too long'],
     ['slow.wad', 'x'.repeat(300_000)],
+    ['cut.wad', 'y'.repeat(300_000)],
   ])
     wads[name] = makePwad(hostDir, name, text);
-  // The host's route as a stand-in: other bytes of the same size, the right ones, or half and then nothing;
+  // The host's route as a stand-in: other bytes of the same size, the right ones, half and a cut
+  // connection, or half and then nothing;
   // a HEAD is never answered (a stalled storage).
   standIn = http.createServer((req, res) => {
     if (req.method === 'HEAD') return void held.push(res);
@@ -67,6 +69,7 @@ beforeAll(async () => {
     if (name === 'bad.wad') return void res.end(Buffer.alloc(bytes.length, 7));
     if (name === 'good.wad') return void res.end(bytes);
     if (name === 'big.wad') return void res.end(Buffer.concat([bytes, Buffer.alloc(1 << 20)]));
+    if (name === 'cut.wad') return void res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
     res.write(bytes.subarray(0, bytes.length >> 1));
     held.push(res);
   });
@@ -106,6 +109,7 @@ beforeAll(async () => {
     wads['bad.wad'],
     wads['good.wad'],
     wads['big.wad'],
+    wads['cut.wad'],
     wads['slow.wad'],
   ]);
   onlineRoom = await room(nora, 23517, 'Storage Night', [wads['good.wad']]);
@@ -164,6 +168,11 @@ it('deletes a file of the wrong MD5, goes on with the others, and deletes a part
     "Downloaded big.wad is larger than the room's file and was deleted",
   );
   expect(fs.existsSync(path.join(folder, 'big.wad'))).toBe(false);
+  // A connection cut in the middle is told in plain words, with what to do, never as the system's code.
+  expect(entries.get(`cut.wad_${md5Of(wads['cut.wad'])}`)?.error).toBe(
+    'cut.wad could not be downloaded: the connection was cut. Close this window and press FileSync to try again.',
+  );
+  expect(fs.existsSync(path.join(folder, 'cut.wad'))).toBe(false);
   expect(entries.get(`slow.wad_${md5Of(wads['slow.wad'])}`)?.progress).toBeDefined();
 
   // The room's event again for the same room keeps the transfer going.
