@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lazyFetchClasses } from './capnwebFetchClasses.mjs';
+import { x11CoreOnly } from './x11CoreOnly.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -105,7 +106,7 @@ export async function buildMain() {
     target: 'node20',
     banner: { js: BANNER },
     metafile: true,
-    plugins: [lazyFetchClasses],
+    plugins: [lazyFetchClasses, x11CoreOnly],
     write: false,
     logLevel: 'error',
     absWorkingDir: root,
@@ -126,7 +127,7 @@ export async function buildMain() {
   );
   // The build's own scripts count too.
   inputs.push('package-lock.json', 'node_modules/.package-lock.json');
-  inputs.push('scripts/build-main.mjs', 'scripts/capnwebFetchClasses.mjs');
+  inputs.push('scripts/build-main.mjs', 'scripts/capnwebFetchClasses.mjs', 'scripts/x11CoreOnly.mjs');
   writeAtomically(INPUTS_FILE, JSON.stringify(inputs));
 }
 
