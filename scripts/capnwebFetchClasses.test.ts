@@ -1,13 +1,12 @@
 // The RPC library as the main process's build carries it: telling a value's kind does not load Node's
 // HTTP client, and the classes of that client still travel once it is loaded (also by a fetch alone).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runBuiltProbe } from './buildPluginProbe.ts';
 import { lazyFetchClasses, withLazyFetchClasses } from './capnwebFetchClasses.mjs';
 
-const root = path.resolve(__dirname, '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-capnweb-build-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -24,23 +23,7 @@ console.log(JSON.stringify({ afterError, header: carried.get('content-type'), is
 `;
 
 async function runProbe(plugins: unknown[]): Promise<Record<string, unknown>> {
-  const { build } = await import('esbuild');
-  const entry = path.join(dir, `probe-${plugins.length}.mjs`);
-  const out = path.join(dir, `built-${plugins.length}.mjs`);
-  fs.writeFileSync(entry, PROBE);
-  await build({
-    entryPoints: [entry],
-    outfile: out,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    nodePaths: [path.join(root, 'node_modules')],
-    plugins: plugins as never,
-    logLevel: 'error',
-  });
-  const run = spawnSync(process.execPath, [out], { encoding: 'utf8', timeout: 30_000 });
-  expect(run.status, run.stderr).toBe(0);
-  return JSON.parse(run.stdout);
+  return (await runBuiltProbe(dir, PROBE, plugins)).result;
 }
 
 describe("the RPC library in the main process's build", () => {

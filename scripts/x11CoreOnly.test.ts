@@ -1,13 +1,12 @@
 // The X client library as the main process's build carries it: the core protocol still connects to a
 // real display and answers, the parts the main process never asks for are out of its script.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runBuiltProbe } from './buildPluginProbe.ts';
 import { coreWithoutExtensions, entryWithoutServer, x11CoreOnly } from './x11CoreOnly.mjs';
 
-const root = path.resolve(__dirname, '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-x11-build-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -29,29 +28,10 @@ const client = x11.createClient((error, display) => {
 client.on('error', (e) => { console.log(JSON.stringify({ error: e.message })); process.exit(0); });
 `;
 
-async function runProbe(plugins: unknown[]): Promise<{ result: Record<string, unknown>; bytes: number }> {
-  const { build } = await import('esbuild');
-  const entry = path.join(dir, `probe-${plugins.length}.mjs`);
-  const out = path.join(dir, `built-${plugins.length}.mjs`);
-  fs.writeFileSync(entry, PROBE);
-  await build({
-    entryPoints: [entry],
-    outfile: out,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    // As the main process's build: the library's own requires of Node's modules.
-    banner: {
-      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
-    },
-    nodePaths: [path.join(root, 'node_modules')],
-    plugins: plugins as never,
-    logLevel: 'error',
-  });
-  const run = spawnSync(process.execPath, [out], { encoding: 'utf8', timeout: 30_000 });
-  expect(run.status, run.stderr).toBe(0);
-  return { result: JSON.parse(run.stdout), bytes: fs.statSync(out).size };
-}
+// As the main process's build: the library's own requires of Node's modules.
+const REQUIRE =
+  "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);";
+const runProbe = (plugins: unknown[]) => runBuiltProbe(dir, PROBE, plugins, REQUIRE);
 
 const leftOut = (what: string) => `The X ${what} is not in Kestrova's build (scripts/x11CoreOnly.mjs).`;
 
