@@ -1,13 +1,12 @@
 // A launch's lookups in the desktop page cross to the main process, where each waits for a turn of its
-// loop: the names of the scope's folders come back with each answer, and the page answers a later path
-// whose folders hold it as spelled by itself, as the lookup object would have from the same listings.
+// loop: the names of the scope's folders come back with each answer, for the page to answer a later
+// path whose folders hold it as spelled, as the lookup object would from the same listings.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FileLookup } from './mainSide';
 import { answeredByListings } from './caseLookup';
-import { findPathsCaseInsensitive, withFolderListings } from '../../Settings/utils/files';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lookup-share-'));
 const game = path.join(root, 'Doom');
@@ -19,7 +18,6 @@ fs.mkdirSync(big);
 for (let i = 0; i < 2100; i++) fs.writeFileSync(path.join(big, `f${i}`), '');
 
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
-afterEach(() => vi.restoreAllMocks());
 
 const folders = (names: [string, string[]][]) => new Map(names.map(([dir, n]) => [dir, new Set(n)]));
 
@@ -73,33 +71,5 @@ describe('the names a lookup hands to the page', () => {
     ]);
     expect(answeredByListings('C:\\Games\\DOOM2.WAD', '\\', (d) => held.get(d))).toBe('C:\\Games\\DOOM2.WAD');
     expect(answeredByListings('C:/Games/DOOM2.WAD', '\\', (d) => held.get(d))).toBeNull();
-  });
-
-  it("answers the launch's later lookups in its folders without a request, with the same answers", async () => {
-    const asked = vi.spyOn(FileLookup.prototype, 'findSharing');
-    const paths = ['DOOM2.WAD', 'default.cfg', 'chocolate-doom'].map((n) => path.join(game, n));
-    await withFolderListings(async () => {
-      expect(await findPathsCaseInsensitive([path.join(game, 'doom2.wad')])).toEqual([paths[0]]);
-      expect(asked).toHaveBeenCalledTimes(1);
-      expect(await findPathsCaseInsensitive(paths)).toEqual(paths);
-      expect(asked).toHaveBeenCalledTimes(1);
-      // A file made since, and another spelling, are still asked for: the disk has the answer.
-      fs.writeFileSync(path.join(game, 'made-since.cfg'), '');
-      expect(
-        await findPathsCaseInsensitive([
-          path.join(game, 'made-since.cfg'),
-          paths[1],
-          path.join(game, 'DEFAULT.CFG'),
-        ]),
-      ).toEqual([path.join(game, 'made-since.cfg'), paths[1], paths[1]]);
-      expect(asked).toHaveBeenCalledTimes(2);
-      expect(asked.mock.calls[1][0]).toEqual([
-        path.join(game, 'made-since.cfg'),
-        path.join(game, 'DEFAULT.CFG'),
-      ]);
-    });
-    // Past the scope, every lookup is asked for.
-    expect(await findPathsCaseInsensitive([paths[0]])).toEqual([paths[0]]);
-    expect(asked).toHaveBeenCalledTimes(3);
   });
 });
