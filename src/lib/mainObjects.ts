@@ -36,6 +36,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   portChecker: async () => (await import('./portCheck/mainSide')).createPortChecker,
   sameFilesHasher: async () => (await import('./same-files/mainSide')).createSameFilesHasher,
   fileLookup: async () => (await import('./fileLookup/mainSide')).createFileLookup,
+  fileEdits: async () => (await import('./fileEdits/mainSide')).createFileEdits,
   portMapping: async () => (await import('./portmap/mainSide')).createPortMapping,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
   googleLoopback: async () => (await import('./google-signin/loopbackListener')).createGoogleLoopbackListener,
