@@ -80,3 +80,20 @@ export async function createMainObject(name: string, ...args: unknown[]): Promis
   const factory = await mainObjectFactories[name]();
   return factory(...args);
 }
+
+/**
+ * A getter of one main-side object made on first use and kept (a failed making is tried again at the
+ * next use), for a page module that calls it throughout; `ifMade` answers it only once asked for.
+ */
+export function mainObjectOnce<T>(
+  name: string,
+  ...args: unknown[]
+): (() => Promise<T>) & { ifMade(): Promise<T> | null } {
+  let made: Promise<T> | null = null;
+  const get = () =>
+    (made ??= createMainObject(name, ...args).catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
+  return Object.assign(get, { ifMade: () => made });
+}

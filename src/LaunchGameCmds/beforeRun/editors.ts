@@ -2,7 +2,7 @@
 // constant or a function of the launch context. Every read-modify-write holds the file's lock.
 import { MissingShippedFileError } from '../../lib/gamedefs/shippedFiles';
 import { NodeLibs } from '../../lib/NodeLibs';
-import { createMainObject } from '../../lib/mainObjects';
+import { mainObjectOnce } from '../../lib/mainObjects';
 import type { FileEdits } from '../../lib/fileEdits/mainSide';
 import {
   editBinaryBytes,
@@ -26,16 +26,8 @@ import { withFileLock } from './fileLock';
 
 const { fs, path } = NodeLibs;
 
-let editsObject: Promise<FileEdits> | null = null;
-
 /** The main-side edits object (the object itself in Node), made once. */
-function fileEdits(): Promise<FileEdits> {
-  editsObject ??= createMainObject('fileEdits').catch((error: unknown) => {
-    editsObject = null;
-    throw error;
-  });
-  return editsObject;
-}
+const fileEdits = mainObjectOnce<FileEdits>('fileEdits');
 
 async function exists(p: string): Promise<boolean> {
   try {

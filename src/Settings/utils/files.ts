@@ -4,7 +4,7 @@
 import { NodeLibs } from '../../lib/NodeLibs';
 import { isBrowser, isWin } from '../../lib/platform';
 import { providers } from '../../lib/utilsProviders';
-import { createMainObject } from '../../lib/mainObjects';
+import { mainObjectOnce } from '../../lib/mainObjects';
 import {
   answeredByListings,
   lookUpCaseInsensitive,
@@ -19,16 +19,8 @@ import { fileIo, type FileLookup } from '../../lib/fileLookup/mainSide';
  * build's), and the names the lookup object has handed over of the scope's folders (the desktop's).
  */
 let scope: { id: string; listings: Listings; names: Map<string, Set<string>> } | null = null;
-let lookup: Promise<FileLookup> | null = null;
-
 /** The main-side lookup object (the object itself in Node), made once. */
-function fileLookup(): Promise<FileLookup> {
-  lookup ??= createMainObject('fileLookup').catch((error: unknown) => {
-    lookup = null;
-    throw error;
-  });
-  return lookup;
-}
+const fileLookup = mainObjectOnce<FileLookup>('fileLookup');
 
 /**
  * Runs `work` with a folder-listing scope open, so that each folder is listed at most once in it (files
@@ -45,7 +37,10 @@ export async function withFolderListings<T>(work: () => Promise<T>): Promise<T> 
     return await work();
   } finally {
     scope = null;
-    if (lookup) void lookup.then((l) => l.endScope(opened.id)).catch(() => undefined);
+    void fileLookup
+      .ifMade()
+      ?.then((l) => l.endScope(opened.id))
+      .catch(() => undefined);
   }
 }
 
