@@ -52,8 +52,13 @@ const systemSocketLines: SocketTableLookup = async (port) => {
   return text.split(/\r?\n/).filter((line) => pattern.test(line));
 };
 
-/** Looks again this often at Linux's own socket tables (a read of memory), else at a command's output. */
+/**
+ * Looks again this often at Linux's own socket tables (a read of memory), else at a command's output;
+ * a table whose read took long (a host of many thousand sockets) is read at most once in twenty times
+ * its read's time, so the main process's loop is never held long.
+ */
 const KERNEL_TABLE_EVERY_MS = 20;
+const KERNEL_TABLE_SHARE = 20;
 const COMMAND_EVERY_MS = 100;
 
 /**
@@ -98,16 +103,23 @@ export function waitForListenPort(
   const onLinux = lookup === systemSocketLines && NodeLibs.ps.platform === 'linux';
   return new Promise((resolve) => {
     const probe = async () => {
-      let seen: boolean | null = null;
+      let seen = false;
+      // Linux's tables where they can be read (null where not), else the socket table's command.
+      let fromKernel: boolean | null = null;
+      let readMs = 0;
       try {
-        if (onLinux) seen = kernelTableShows(port, wanted);
-        seen ??= (await lookup(port)).join('\n').toLowerCase().includes(wanted);
+        const started = Date.now();
+        if (onLinux) fromKernel = kernelTableShows(port, wanted);
+        readMs = Date.now() - started;
+        seen = fromKernel ?? (await lookup(port)).join('\n').toLowerCase().includes(wanted);
       } catch {
         // a failing lookup counts as not yet
       }
       if (seen) return resolve(true);
       if (Date.now() >= until) return resolve(false);
-      setTimeout(() => void probe(), onLinux && seen !== null ? KERNEL_TABLE_EVERY_MS : COMMAND_EVERY_MS);
+      const next =
+        fromKernel === null ? COMMAND_EVERY_MS : Math.max(KERNEL_TABLE_EVERY_MS, readMs * KERNEL_TABLE_SHARE);
+      setTimeout(() => void probe(), next);
     };
     void probe();
   });
