@@ -36,6 +36,7 @@ const mainObjectFactories: Record<string, () => Promise<Factory>> = {
   portChecker: async () => (await import('./portCheck/mainSide')).createPortChecker,
   sameFilesHasher: async () => (await import('./same-files/mainSide')).createSameFilesHasher,
   fileLookup: async () => (await import('./fileLookup/mainSide')).createFileLookup,
+  fileEdits: async () => (await import('./fileEdits/mainSide')).createFileEdits,
   portMapping: async () => (await import('./portmap/mainSide')).createPortMapping,
   systemTrust: async () => (await import('./system-ca')).createSystemTrust,
   googleLoopback: async () => (await import('./google-signin/loopbackListener')).createGoogleLoopbackListener,
@@ -78,4 +79,21 @@ export async function createMainObject(name: string, ...args: unknown[]): Promis
     throw new Error(`No main-side object is registered under the name ${name}.`);
   const factory = await mainObjectFactories[name]();
   return factory(...args);
+}
+
+/**
+ * A getter of one main-side object made on first use and kept (a failed making is tried again at the
+ * next use), for a page module that calls it throughout; `ifMade` answers it only once asked for.
+ */
+export function mainObjectOnce<T>(
+  name: string,
+  ...args: unknown[]
+): (() => Promise<T>) & { ifMade(): Promise<T> | null } {
+  let made: Promise<T> | null = null;
+  const get = () =>
+    (made ??= createMainObject(name, ...args).catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
+  return Object.assign(get, { ifMade: () => made });
 }

@@ -12,7 +12,11 @@ import {
   type CheckRequester,
 } from '../../src/lib/portCheck/outsideCheck';
 import { portCheckerRequester } from '../../src/lib/portCheck/checkerRequest';
-import { waitForConnectableOnProto, waitForListenPort } from '../../src/lib/portCheck/localWaits';
+import {
+  kernelTableShows,
+  waitForConnectableOnProto,
+  waitForListenPort,
+} from '../../src/lib/portCheck/localWaits';
 import { freePort } from '../servers/programs';
 
 const closers: (() => void)[] = [];
@@ -163,5 +167,40 @@ describe('waiting for a started game', () => {
     closers.push(() => game.close());
     expect(await waitForListenPort(port, 'udp', 5000)).toBe(true);
     expect(await waitForListenPort(await freePort(), 'udp', 400)).toBe(false);
+  });
+
+  // Linux's own tables, read at once: the port in hexadecimal at the end of the local address.
+  const header =
+    '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
+  const row = (local: string, remote: string, state: string) =>
+    `   0: ${local} ${remote} ${state} 00000000:00000000 00:00000000 00000000  1000        0 4242 1`;
+  it.each([
+    ['udp', { '/proc/net/udp': [row('0100007F:27F3', '00000000:0000', '07')] }, 10227, true],
+    [
+      'udp',
+      {
+        '/proc/net/udp6': [
+          row('00000000000000000000000000000000:27F3', '00000000000000000000000000000000:0000', '07'),
+        ],
+      },
+      10227,
+      true,
+    ],
+    // Another port, the port only at the far end, a port whose hexadecimal ends the same.
+    ['udp', { '/proc/net/udp': [row('0100007F:27F4', '00000000:0000', '07')] }, 10227, false],
+    ['udp', { '/proc/net/udp': [row('0100007F:9C40', '0100007F:27F3', '01')] }, 10227, false],
+    ['udp', { '/proc/net/udp': [row('0100007F:127F3', '00000000:0000', '07')] }, 10227, false],
+    // TCP counts only a listening socket (state 0A), not a connection from the port.
+    ['tcp', { '/proc/net/tcp': [row('0100007F:1F90', '00000000:0000', '0A')] }, 8080, true],
+    ['tcp', { '/proc/net/tcp': [row('0100007F:1F90', '0100007F:9C40', '01')] }, 8080, false],
+    // Tables that cannot be read answer nothing, so the socket table's command is asked.
+    ['udp', {}, 10227, null],
+  ] as const)('reads a %s table %j for port %i as %s', (protocol, tables, port, expected) => {
+    const read = (file: string) => {
+      const rows = (tables as Record<string, readonly string[]>)[file];
+      if (!rows) throw new Error('ENOENT');
+      return [header, ...rows, ''].join('\n');
+    };
+    expect(kernelTableShows(port, protocol, read)).toBe(expected);
   });
 });

@@ -2,10 +2,11 @@
 // constant or a function of the launch context. Every read-modify-write holds the file's lock.
 import { MissingShippedFileError } from '../../lib/gamedefs/shippedFiles';
 import { NodeLibs } from '../../lib/NodeLibs';
+import { mainObjectOnce } from '../../lib/mainObjects';
+import type { FileEdits } from '../../lib/fileEdits/mainSide';
 import {
   editBinaryBytes,
   editIniText,
-  editSpaceDelimitedText,
   iniDifferences,
   readXml,
   writeXml,
@@ -24,6 +25,9 @@ import { resolveBeforeRunFile } from './resolveBeforeRunFile';
 import { withFileLock } from './fileLock';
 
 const { fs, path } = NodeLibs;
+
+/** The main-side edits object (the object itself in Node), made once. */
+const fileEdits = mainObjectOnce<FileEdits>('fileEdits');
 
 async function exists(p: string): Promise<boolean> {
   try {
@@ -160,11 +164,11 @@ export async function beforeRunEditSpaceDelimited(
 ): Promise<void> {
   const file = await resolveBeforeRunFile(cmd.file, dir, env);
   await withFileLock(file, async () => {
-    const text = await readText(file);
     const edits = [];
     for (const edit of await kept(cmd.edits, env.ctx))
       edits.push({ entry: edit.entry, value: await editValue(edit.value, env.ctx), skipNull: edit.skipNull });
-    await fs.writeFile(file, editSpaceDelimitedText(text, edits), 'utf8');
+    // Read, edited and written in the main process in one request.
+    await (await fileEdits()).editSpaceDelimited(file, edits);
   });
 }
 

@@ -4,8 +4,9 @@
 import { NodeLibs } from '../../lib/NodeLibs';
 import { isBrowser, isWin } from '../../lib/platform';
 import { providers } from '../../lib/utilsProviders';
-import { createMainObject } from '../../lib/mainObjects';
+import { mainObjectOnce } from '../../lib/mainObjects';
 import {
+  answeredByListings,
   lookUpCaseInsensitive,
   sharingListings,
   type Listings,
@@ -13,18 +14,13 @@ import {
 } from '../../lib/fileLookup/caseLookup';
 import { fileIo, type FileLookup } from '../../lib/fileLookup/mainSide';
 
-/** The listing scope open now: its name on the lookup object, and the page's own listings. */
-let scope: { id: string; listings: Listings } | null = null;
-let lookup: Promise<FileLookup> | null = null;
-
+/**
+ * The listing scope open now: its name on the lookup object, the page's own listings (the browser
+ * build's), and the names the lookup object has handed over of the scope's folders (the desktop's).
+ */
+let scope: { id: string; listings: Listings; names: Map<string, Set<string>> } | null = null;
 /** The main-side lookup object (the object itself in Node), made once. */
-function fileLookup(): Promise<FileLookup> {
-  lookup ??= createMainObject('fileLookup').catch((error: unknown) => {
-    lookup = null;
-    throw error;
-  });
-  return lookup;
-}
+const fileLookup = mainObjectOnce<FileLookup>('fileLookup');
 
 /**
  * Runs `work` with a folder-listing scope open, so that each folder is listed at most once in it (files
@@ -35,12 +31,16 @@ export async function withFolderListings<T>(work: () => Promise<T>): Promise<T> 
   const opened = (scope = {
     id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
     listings: new Map(),
+    names: new Map(),
   });
   try {
     return await work();
   } finally {
     scope = null;
-    if (lookup) void lookup.then((l) => l.endScope(opened.id)).catch(() => undefined);
+    void fileLookup
+      .ifMade()
+      ?.then((l) => l.endScope(opened.id))
+      .catch(() => undefined);
   }
 }
 
@@ -78,12 +78,35 @@ export async function findPathsCaseInsensitive(paths: string[]): Promise<(string
     return Promise.all(paths.map((p) => (p.startsWith('/res/') ? p : lookUpCaseInsensitive(p, io))));
   }
   const asked = paths.map((p) => p || '');
-  if (!asked.some(Boolean)) return asked.map(() => null);
+  const open = scope;
+  // What the scope's folders answer already as the lookup object would, without a request.
+  const sep = NodeLibs.path.sep;
+  const known = asked.map((p) =>
+    open && p ? answeredByListings(p, sep, (dir) => open.names.get(dir)) : null,
+  );
+  const rest = asked.filter((p, i) => p && !known[i]);
+  if (!rest.length) return known;
   try {
-    const found = await (await fileLookup()).find(asked, scope?.id);
-    return asked.map((_, i) => (typeof found[i] === 'string' ? found[i] : null));
+    const { found, names } = await (await fileLookup()).findSharing(rest, open?.id);
+    if (open && Array.isArray(names)) keepNames(open.names, names);
+    let next = 0;
+    return asked.map((p, i) => {
+      if (!p || known[i]) return known[i];
+      const one = found[next++];
+      return typeof one === 'string' ? one : null;
+    });
   } catch {
-    return asked.map(() => null);
+    return known;
+  }
+}
+
+/** Adds names of folders the lookup object handed over to those the scope has. */
+function keepNames(kept: Map<string, Set<string>>, handed: unknown[]): void {
+  for (const entry of handed) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !Array.isArray(entry[1])) continue;
+    const names = kept.get(entry[0]) ?? new Set<string>();
+    for (const name of entry[1]) if (typeof name === 'string') names.add(name);
+    kept.set(entry[0], names);
   }
 }
 

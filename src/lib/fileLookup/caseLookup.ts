@@ -59,6 +59,41 @@ async function listedExactly(folders: string[], names: string[], io: LookupIo): 
   return true;
 }
 
+/** Each folder on an absolute path's way (as spelled) and the name it must hold, from the root down. */
+export function stepsOfPath(absolute: string, sep: string): { dir: string; name: string }[] {
+  const parts = absolute.split(sep);
+  const root = absolute.startsWith(sep) ? sep : parts[0];
+  const names = parts.slice(1).filter(Boolean);
+  const joinRaw = (dir: string, name: string) => (dir.endsWith(sep) ? dir + name : dir + sep + name);
+  return foldersOnTheWay(root, names, joinRaw).map((dir, i) => ({ dir, name: names[i] }));
+}
+
+/**
+ * Whether a path is absolute and already as the system would resolve it (no empty, "." or ".." step, no
+ * other separator), so that it can be answered from listings without resolving it.
+ */
+export function isResolvedAbsolute(p: string, sep: string): boolean {
+  const other = sep === '/' ? '\\' : '/';
+  if (p.includes(other)) return false;
+  if (sep === '/' ? !p.startsWith('/') : !/^[A-Za-z]:\\/.test(p)) return false;
+  const names = p.split(sep).slice(1);
+  return names.every((n) => n !== '' && n !== '.' && n !== '..');
+}
+
+/**
+ * The path when every folder on its way holds the next name as spelled in `names` (a subset of each
+ * folder's listing is enough), as the lookup answers it from its listings; else null.
+ */
+export function answeredByListings(
+  p: string,
+  sep: string,
+  names: (dir: string) => ReadonlySet<string> | undefined,
+): string | null {
+  if (!isResolvedAbsolute(p, sep)) return null;
+  const steps = stepsOfPath(p, sep);
+  return steps.length && steps.every(({ dir, name }) => names(dir)?.has(name)) ? p : null;
+}
+
 /** The path as spelled on disk, or null when nothing matches; never throws. */
 export async function lookUpCaseInsensitive(p: string, io: LookupIo): Promise<string | null> {
   try {
