@@ -7,7 +7,7 @@ interface NickClient {
   off(event: string, fn: (...args: any[]) => void): unknown;
 }
 
-export function nickInUseText(wanted: string, got: string): string {
+function nickInUseText(wanted: string, got: string): string {
   return (
     `The nick ${wanted} is in use on this chat server, so you are ${got} here. ` +
     `Your settings keep ${wanted}: choose another nick in Settings → General, or come back once ${wanted} is free.`

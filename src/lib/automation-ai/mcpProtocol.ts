@@ -48,7 +48,7 @@ async function runTool(tool: (typeof mcpTools)[number], params: Json, deps: McpT
 }
 
 /** The answer to one JSON-RPC message, or nothing for a notification. */
-export async function handleMcpMessage(message: unknown, deps: McpToolDeps): Promise<Json | undefined> {
+async function handleMcpMessage(message: unknown, deps: McpToolDeps): Promise<Json | undefined> {
   if (!isRecord(message) || message.jsonrpc !== '2.0' || typeof message.method !== 'string')
     return failure(idOf(message), INVALID_REQUEST, 'Invalid request');
   if (!('id' in message) || message.id === undefined) return undefined;

@@ -41,7 +41,7 @@ export function parseSinkInputs(text: string): SinkInput[] {
  * A sink input is the game's only by its process: one of the game's processes (its tree, or a process
  * named like it of this user that started with the launch). A name alone may be an older copy's.
  */
-export function isGamesSinkInput(input: SinkInput, ids: Set<number>): boolean {
+function isGamesSinkInput(input: SinkInput, ids: Set<number>): boolean {
   const pid = Number(input.props['application.process.id']);
   return Number.isInteger(pid) && ids.has(pid);
 }

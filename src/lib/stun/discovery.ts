@@ -34,7 +34,7 @@ async function serverAddress(host: string): Promise<string | undefined> {
 }
 
 /** Why STUN found no public address, in plain words, with what it means for the room. */
-export function stunFailureText(listed: number, asked: number, unresolved: number, answered: number): string {
+function stunFailureText(listed: number, asked: number, unresolved: number, answered: number): string {
   const why =
     listed === 0
       ? 'no STUN server is set'

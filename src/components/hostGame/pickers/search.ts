@@ -58,7 +58,7 @@ export const groupHeading = (group: string): string => group.charAt(0).toUpperCa
  * How well a name answers the query, lower first: the name itself, a name that begins with the query,
  * one with a word that begins with it, then any other match.
  */
-export function matchRank(name: string, query: string): number {
+function matchRank(name: string, query: string): number {
   const q = normalizeSearchText(query);
   if (!q) return 0;
   const n = normalizeSearchText(name);
