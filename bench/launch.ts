@@ -24,7 +24,7 @@ import WebSocket from 'ws';
 import { IrcServer } from '../src/lib/ircServer';
 import { makeLanHosts } from '../test/lan/netns';
 import { ensureDisplay } from '../test/shell/display';
-import { ensurePageBuilt } from '../test/shell/harness';
+import { ensurePageBuilt, repoRoot } from '../test/shell/harness';
 import { startRemoteShell, type RemoteShell } from '../test/lobby/remoteShell';
 import { offlineLanServer } from '../test/lobby/lobbyShell';
 import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../test/launch/launchKit';
@@ -87,29 +87,13 @@ const copy = (nick: string, gameDir: string, ircPort: number, gamePort: number) 
   serverJson: offlineLanServer(ircPort),
 });
 
+/** The window kit's steps of the Host Game form, run in a copy's own page. */
+const HOST_FLOW = path.join(repoRoot, 'test', 'hostGame', 'hostFlow.ts');
+
 /** The host's form: DOOM II with Chocolate Doom (its folder set already), a room of the bench's name. */
 async function hostRoom(host: RemoteShell): Promise<string> {
-  await host.chord('Control+KeyP');
-  await host.waitFor('no Host Game form', 30_000, focus, '#launch-game-modal #game');
-  await host.evaluate(() =>
-    document
-      .querySelector('#launch-game-modal #game')!
-      .closest('.searchable-field')!
-      .querySelector<HTMLElement>('.field-search-button')!
-      .click(),
-  );
-  await host.waitFor('no game search', 10_000, focus, '.field-search-popover input');
-  await host.type('hell on earth');
-  await host.waitFor(
-    'DOOM II not found',
-    10_000,
-    () => !!document.querySelector('.game-picker-option.is-active')?.textContent?.includes('DOOM II'),
-  );
-  await host.press('Enter');
+  await host.run(HOST_FLOW, 'openFormOnGame', 'hell on earth', null, 'choc');
   await host.waitFor('DOOM II not chosen', 15_000, hasText, '#game', 'DOOM II: Hell on Earth');
-  await host.waitFor('no executable field', 15_000, focus, '#exec');
-  await host.type('choc');
-  await host.press('Enter');
   await host.waitFor('Chocolate Doom not chosen', 15_000, hasText, '#exec', 'Chocolate Doom');
   await host.waitFor('no Create Room', 30_000, hasText, '#launch-game-modal-submit-btn', 'Create Room');
   await host.waitFor('no room name field', 10_000, focus, '#room-name');

@@ -18,19 +18,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeLanHosts, type LanHosts } from '../lan/netns';
-import {
-  clickLabel,
-  focus,
-  focused,
-  hasText,
-  startRemoteShell,
-  type RemoteShell,
-} from '../lobby/remoteShell';
+import { clickLabel, focus, hasText, startRemoteShell, type RemoteShell } from '../lobby/remoteShell';
 import { startXvfb, type OwnDisplay } from '../shell/display';
 import { ensurePageBuilt } from '../shell/harness';
 import { captureScreen } from '../shell/screen';
 import { waitUntil } from '../servers/events';
 import { chocolateDoomFolder, doomProcesses, FREEDOOM, killDoomGames } from '../launch/launchKit';
+import { HOST_FLOW } from './lanPair';
 
 const SUBNET = '10.213.57';
 const RESOLVER = `${SUBNET}.53`;
@@ -280,30 +274,8 @@ it('hosts and joins Chocolate Doom on a LAN without a gateway, and quitting leav
 
   // The host opens the form on DOOM II's Chocolate Doom: a native port, without the WIN tag. DOOM II is
   // searched for by its subtitle: the first game starting with "do" is the downloadable DOOM (Shareware).
-  await host.chord('Control+KeyP');
-  await host.waitFor('no Host Game form', 15_000, focus, '#launch-game-modal #game');
-  await host.evaluate(() =>
-    document
-      .querySelector('#launch-game-modal #game')!
-      .closest('.searchable-field')!
-      .querySelector<HTMLElement>('.field-search-button')!
-      .click(),
-  );
-  await host.waitFor('the game search field has no focus', 10_000, focused, '.field-search-popover input');
-  await host.type('hell on earth');
-  await host.waitFor(
-    'the search did not find DOOM II',
-    10_000,
-    (q) =>
-      (document.querySelector('.field-search-popover input') as HTMLInputElement | null)?.value === q &&
-      !!document.querySelector('.game-picker-option.is-active')?.textContent?.includes('DOOM II'),
-    'hell on earth',
-  );
-  await host.press('Enter');
+  await host.run(HOST_FLOW, 'openFormOnGame', 'hell on earth', null, 'choc');
   await host.waitFor('DOOM II not chosen', 15_000, hasText, '#game', 'DOOM II: Hell on Earth');
-  await host.waitFor('no executable field', 15_000, focus, '#exec');
-  await host.type('choc');
-  await host.press('Enter');
   await host.waitFor('Chocolate Doom not chosen', 15_000, hasText, '#exec', 'Chocolate Doom');
   expect(await host.evaluate(hasText, '#exec', 'WIN')).toBe(false);
   await shot(host, '04-host-form-chocolate-doom');
