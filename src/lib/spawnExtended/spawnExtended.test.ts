@@ -67,6 +67,23 @@ describe('starting processes', () => {
       configureSpawnExtended({ preferTerminal: () => undefined });
     }
   });
+
+  it('leaves no start-mark folder behind when the terminal cannot be started', async () => {
+    requireProgram('xterm', 'xterm');
+    const temp = fs.mkdtempSync(path.join(dir, 'tmp-'));
+    const before = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    configureSpawnExtended({ preferTerminal: () => ({ cmd: 'xterm', args: ['-e'] }) });
+    try {
+      // An argument Node refuses makes the spawn itself throw, before any terminal runs.
+      await expect(spawnExtended('sh', ['-c', 'a\0b'], { openTerminalWindow: true })).rejects.toThrow();
+      await waitFor('the mark folder removed', () => fs.readdirSync(temp).length === 0, 5_000);
+    } finally {
+      configureSpawnExtended({ preferTerminal: () => undefined });
+      if (before === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = before;
+    }
+  });
 });
 
 describe('finding a terminal', () => {

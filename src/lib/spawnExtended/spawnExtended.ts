@@ -170,7 +170,13 @@ export async function spawnExtended(
     shell: terminal ? undefined : openTerminalWindow ? true : plain.shell,
     detached: terminal ? undefined : openTerminalWindow ? true : plain.detached,
   };
-  const child = NodeLibs.childProcess.spawn(file, argv, spawnOptions);
+  let child: ChildProcess;
+  try {
+    child = NodeLibs.childProcess.spawn(file, argv, spawnOptions);
+  } catch (error) {
+    mark?.forget();
+    throw error;
+  }
   if (marker) rememberRunMarker(child, marker);
   drainPipes(child, onOutput);
   // A terminal that cannot open its window would leave a launch that seems to run.

@@ -3,6 +3,7 @@
 // terminal that cannot open (no display, no desktop session) ends or stays silent, and the run is a
 // failure told in plain words instead of a launch that seems to have started.
 import { NodeLibs } from '../NodeLibs';
+import { removeWhenQuitting } from '../quitFolders';
 
 type ChildProcess = import('child_process').ChildProcess;
 
@@ -16,6 +17,8 @@ export interface TerminalMark {
   command(program: string, args: string[]): string[];
   /** Resolves once the program runs in the terminal; fails in plain words when it does not. */
   shown(child: ChildProcess, terminal: string, program: string, ms?: number): Promise<void>;
+  /** Removes the mark's folder where the terminal never started. */
+  forget(): void;
 }
 
 /** The terminal's last words on its standard error, without the toolkit's prefixes. */
@@ -37,8 +40,11 @@ export async function terminalMark(): Promise<TerminalMark> {
   const { fs, path, os } = NodeLibs;
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'ks-term-'));
   const mark = path.join(folder, 'shown');
+  // A run that ends while its terminal is still awaited leaves the folder to the quit's clean-up.
+  removeWhenQuitting(folder);
   const forget = () => void fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
   return {
+    forget,
     command: (program, args) => ['/bin/sh', '-c', ': > "$0"; exec "$@"', mark, program, ...args],
     shown: (child, terminal, program, ms = TERMINAL_SHOW_MS) =>
       new Promise<void>((resolve, reject) => {
