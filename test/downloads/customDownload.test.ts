@@ -269,6 +269,29 @@ describe('one large download', () => {
   });
 });
 
+describe('a full disk', () => {
+  it('says the disk is full, once, instead of the system text, and tries no other mirror', async () => {
+    const target = path.join(tmp, 'full', 'game.zip');
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    // Every write to this device fails as a full disk does.
+    fs.symlinkSync('/dev/full', target);
+    const asked: string[] = [];
+    const failure = await downloadFile(
+      [server.url('/big.bin'), server.url('/game.zip')],
+      target,
+      'game.zip',
+      {},
+      undefined,
+      (text) => void asked.push(text),
+    ).catch((e: Error) => e);
+    expect((failure as Error).message).toBe(
+      'game.zip could not be saved: the disk is full. Free some space on it, then try again.',
+    );
+    expect(asked.filter((t) => t === 'Downloading game.zip…')).toHaveLength(1);
+    expect(fs.existsSync('/dev/full')).toBe(true);
+  });
+});
+
 describe('ZIP extraction in this process', () => {
   it('unwraps a lone top folder and writes both its program and its data folder', async () => {
     const out = path.join(tmp, 'zip-unwrap', 'inst');

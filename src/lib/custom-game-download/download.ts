@@ -3,6 +3,7 @@
 // server announced), mirrors tried in order.
 import { NodeLibs } from '../NodeLibs';
 import { requirePublishedDigest } from '../gamedata/pinnedFiles';
+import { isOutOfSpace } from '../fileFailure';
 import { writePiece } from '../streamWrite';
 import {
   abortError,
@@ -134,6 +135,14 @@ export async function downloadFile(
     } catch (error) {
       await NodeLibs.fs.rm(file, { force: true }).catch(() => undefined);
       if (signal?.aborted || isAbortError(error)) throw abortError();
+      // Another mirror would fill the same disk.
+      if (isOutOfSpace(error))
+        throw new Error(
+          `${fileName} could not be saved: the disk is full. Free some space on it, then try again.`,
+          {
+            cause: error,
+          },
+        );
       last = describeDownloadFailure(url, error);
     }
   }
