@@ -2,22 +2,15 @@
 // costs the engine microseconds per segment (a separate allocation the collector tracks), a view into a
 // slab a small fraction of that. Each copy is a region no other copy overlaps; larger copies get their own.
 
-const SLAB_BYTES = 256 * 1024;
+// 128 KB: a smaller slab costs more in the allocations of slabs, a larger one in memory that the caches
+// no longer hold when it is filled; 128 KB measured fastest in the engine's bench.
+const SLAB_BYTES = 128 * 1024;
 /** Beyond this a copy is allocated alone, so one long-lived large message never holds a slab. */
 const POOLED_MAX = 4096;
 
-// A slab needs no zeroing: each copy writes every byte of its region before the region is handed out,
-// and nothing reads past it. Where Node's uninitialised allocation is at hand (the main process, where
-// the tunnels run) a slab comes from it, which spares a memset of each new slab.
-const runtimeBuffer = (globalThis as { Buffer?: { allocUnsafeSlow?: (size: number) => Uint8Array } }).Buffer;
-const unzeroed = runtimeBuffer?.allocUnsafeSlow?.bind(runtimeBuffer);
-
-function newSlab(): Uint8Array {
-  if (!unzeroed) return new Uint8Array(SLAB_BYTES);
-  const memory = unzeroed(SLAB_BYTES);
-  // A plain view of its memory, so that the engine's copies meet one kind of array.
-  return new Uint8Array(memory.buffer, memory.byteOffset, SLAB_BYTES);
-}
+// A plain zeroed array: Node's uninitialised allocation was measured slower per slab (it goes through
+// the runtime's Buffer set-up), and the allocator mostly hands back memory of slabs already collected.
+const newSlab = (): Uint8Array => new Uint8Array(SLAB_BYTES);
 
 /**
  * One run of slabs. Received data and outgoing datagrams are copied into runs of their own: a copy
