@@ -27,6 +27,25 @@ class SlabRun {
   copy(source: Uint8Array): Uint8Array {
     const length = source.length;
     if (length > POOLED_MAX) return source.slice();
+    const at = this.reserve(length);
+    this.slab.set(source, at);
+    return new Uint8Array(this.buffer, at, length);
+  }
+
+  /**
+   * A fresh copy of `source[start, source.length)`: the `start` bytes before it are copied along and left
+   * out of the view, which costs less than the view of the part alone that `copy` would need.
+   */
+  copyTail(source: Uint8Array, start: number): Uint8Array {
+    const length = source.length;
+    if (length > POOLED_MAX) return source.slice(start);
+    const at = this.reserve(length);
+    this.slab.set(source, at);
+    return new Uint8Array(this.buffer, at + start, length - start);
+  }
+
+  /** Where the next `length` bytes go, in a new slab when this one has no room for them. */
+  private reserve(length: number): number {
     if (this.used + length > SLAB_BYTES) {
       this.slab = newSlab();
       this.buffer = this.slab.buffer;
@@ -34,17 +53,23 @@ class SlabRun {
     }
     const at = this.used;
     this.used += length;
-    this.slab.set(source, at);
-    return new Uint8Array(this.buffer, at, length);
+    return at;
   }
 }
 
 const dataRun = new SlabRun();
 const datagramRun = new SlabRun();
 
+/**
+ * At most this many bytes before the data are copied along with it: a datagram of one segment has its
+ * header there, and copying 24 bytes more costs less than a view of the data.
+ */
+const TAIL_LEAD_MAX = 64;
+
 /** A fresh copy of `source[start, end)`. */
 export function copyBytes(source: Uint8Array, start: number, end: number): Uint8Array {
-  return dataRun.copy(start === 0 && end === source.length ? source : source.subarray(start, end));
+  if (end === source.length && start <= TAIL_LEAD_MAX) return dataRun.copyTail(source, start);
+  return dataRun.copy(source.subarray(start, end));
 }
 
 // The view of the first bytes of a wire buffer that the last datagram copy read: an engine's datagrams

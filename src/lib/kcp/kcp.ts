@@ -170,7 +170,29 @@ export class KCP {
   recvOne(): Uint8Array | undefined {
     if (this.released || this.rcv_queue.length === 0) return undefined;
     const size = this.peeksize();
-    if (size < 0) return undefined;
+    return size < 0 ? undefined : this.takeMessage(size);
+  }
+
+  recv(): Uint8Array | undefined {
+    if (this.released) return undefined;
+    // The size is asked once per message: `recvOne` would ask again.
+    if (this.streamMode === 0) {
+      const size = this.peeksize();
+      return size > 0 ? this.takeMessage(size) : undefined;
+    }
+    const messages: Uint8Array[] = [];
+    let total = 0;
+    for (let size = this.peeksize(); size > 0; size = this.peeksize()) {
+      const message = this.takeMessage(size);
+      messages.push(message);
+      total += message.length;
+    }
+    if (messages.length === 0) return undefined;
+    return concatBytes(messages, total);
+  }
+
+  /** Takes the complete message of `size` bytes at the front of the receive queue. */
+  private takeMessage(size: number): Uint8Array {
     const queue = this.rcv_queue;
     const recover = queue.length >= this.rcv_wnd;
     let message: Uint8Array;
@@ -188,25 +210,9 @@ export class KCP {
       queue.drop(parts.length);
       message = concatBytes(parts, size);
     }
-    this.moveReceived();
+    if (this.rcv_buf.length > 0) this.moveReceived();
     if (queue.length < this.rcv_wnd && recover) this.probe |= ASK_TELL;
     return message;
-  }
-
-  recv(): Uint8Array | undefined {
-    if (this.released) return undefined;
-    if (this.streamMode === 0) return this.peeksize() > 0 ? this.recvOne() : undefined;
-    const messages: Uint8Array[] = [];
-    let total = 0;
-    while (this.peeksize() > 0) {
-      const message = this.recvOne();
-      if (!message) break;
-      messages.push(message);
-      total += message.length;
-      if (this.streamMode === 0) break;
-    }
-    if (messages.length === 0) return undefined;
-    return concatBytes(messages, total);
   }
 
   /** Moves in-order segments from the receive buffer into the receive queue while it has room. */
@@ -344,7 +350,9 @@ export class KCP {
     for (let i = 0; i < buf.length; i++) {
       if (buf[i].sn === sn) {
         this.pool.give(buf[i], this.snd_wnd);
-        buf.splice(i, 1);
+        // Moved by hand: `splice` makes an array of the removed entry.
+        for (let j = i + 1; j < buf.length; j++) buf[j - 1] = buf[j];
+        buf.pop();
         return;
       }
       if (diff32(sn, buf[i].sn) < 0) return;
