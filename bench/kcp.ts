@@ -218,23 +218,28 @@ function cpuThroughput(): number {
 /**
  * The floor under the engine's CPU cost: only the copies each segment must have (of the message into
  * storage the engine reuses once the segment is acknowledged, of the segment into the wire buffer, of the
- * datagram handed to the output, of the data when received, the last two into fresh memory), in MB per
- * CPU second.
+ * datagram handed to the output, of the data when received, the last two into fresh memory), with the
+ * two views the caller gets (the datagram and the received data) and no other, in MB per CPU second.
  */
 function copyFloor(): number {
   const chunk = new Uint8Array(1356);
   const wire = new Uint8Array(3 * (1400 + 24));
   const block = new Uint8Array(2048);
+  // A queued segment keeps the view of its block's start for as long as the block serves that length.
+  const data = block.subarray(0, chunk.length);
   const start = process.cpuUsage();
   for (let done = 0; done < CPU_MB * MB; done += chunk.length) {
     block.set(chunk);
-    wire.set(block.subarray(0, chunk.length), 24);
+    wire.set(data, 24);
     const datagram = copyDatagram(wire, 24 + chunk.length);
     copyBytes(datagram, 24, datagram.length);
   }
   const used = process.cpuUsage(start);
   return CPU_MB / ((used.user + used.system) / 1e6);
 }
+
+/** Nanoseconds of CPU a segment of `mss` bytes takes at a throughput in MB per CPU second. */
+const nsPerSegment = (mbPerSecond: number) => (1356 / (mbPerSecond * MB)) * 1e9;
 
 /** The rules of Kestrova's engine, switched on in the bench's copy of the C engine (bench/kcp-c/ikcp.c). */
 const OWN_RULES = ['KS_WINDOW_BY_ONE', 'KS_BACKOFF_BY_RX_RTO', 'KS_LOSS_HALVES_WINDOW', 'KS_FASTACK_PLAIN'];
@@ -373,6 +378,11 @@ function main(): number {
     console.log(
       `  floor: the copies a segment must have, alone: ${spread(copies)} MB/s, ` +
         `${(median(copies) / median(theirs)).toFixed(3)} of the C engine`,
+    );
+    const [own, copying, whole] = [median(ours), median(copies), median(theirs)].map(nsPerSegment);
+    console.log(
+      `  per segment of 1356 bytes: Kestrova ${own.toFixed(0)} ns, of which the copies ${copying.toFixed(0)} ns ` +
+        `and the engine's own work ${(own - copying).toFixed(0)} ns; the C engine ${whole.toFixed(0)} ns in all`,
     );
   } finally {
     for (const built of [binary, withOwnRules])
