@@ -382,7 +382,8 @@ function main(): number {
     const [own, copying, whole] = [median(ours), median(copies), median(theirs)].map(nsPerSegment);
     console.log(
       `  per segment of 1356 bytes: Kestrova ${own.toFixed(0)} ns, of which the copies ${copying.toFixed(0)} ns ` +
-        `and the engine's own work ${(own - copying).toFixed(0)} ns; the C engine ${whole.toFixed(0)} ns in all`,
+        `and the engine's own work ${(own - copying).toFixed(0)} ns (the goal leaves it ` +
+        `${(whole / CPU_GOAL - copying).toFixed(0)} ns); the C engine ${whole.toFixed(0)} ns in all`,
     );
   } finally {
     for (const built of [binary, withOwnRules])
