@@ -258,8 +258,7 @@ export class KCP {
       this.shrinkBuf();
       if (cmd === CMD_ACK) {
         if (diff32(this.current, ts) >= 0) this.updateAck(diff32(this.current, ts));
-        this.parseAck(sn);
-        this.shrinkBuf();
+        if (this.parseAck(sn)) this.shrinkBuf();
         if (!ackSeen || diff32(sn, maxack) > 0) maxack = sn;
         ackSeen = true;
       } else if (cmd === CMD_PUSH) {
@@ -344,8 +343,9 @@ export class KCP {
     dropFront(buf, count);
   }
 
-  private parseAck(sn: number): void {
-    if (diff32(sn, this.snd_una) < 0 || diff32(sn, this.snd_nxt) >= 0) return;
+  /** Removes the acknowledged segment from the send buffer; true when it was there. */
+  private parseAck(sn: number): boolean {
+    if (diff32(sn, this.snd_una) < 0 || diff32(sn, this.snd_nxt) >= 0) return false;
     const buf = this.snd_buf;
     for (let i = 0; i < buf.length; i++) {
       if (buf[i].sn === sn) {
@@ -353,10 +353,11 @@ export class KCP {
         // Moved by hand: `splice` makes an array of the removed entry.
         for (let j = i + 1; j < buf.length; j++) buf[j - 1] = buf[j];
         buf.pop();
-        return;
+        return true;
       }
-      if (diff32(sn, buf[i].sn) < 0) return;
+      if (diff32(sn, buf[i].sn) < 0) return false;
     }
+    return false;
   }
 
   private parseFastack(sn: number): void {
