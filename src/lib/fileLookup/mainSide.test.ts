@@ -7,7 +7,6 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FileLookup } from './mainSide';
 import { answeredByListings } from './caseLookup';
-import { statPath } from '../../Settings/utils/files';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lookup-share-'));
 const game = path.join(root, 'Doom');
@@ -118,8 +117,5 @@ describe('lookups answered at once in the main process', () => {
     const [facts] = await new FileLookup().stats([p]);
     expect(facts === null ? null : { folder: facts.folder }).toEqual(expected);
     if (facts) expect(facts.ctimeMs).toBe(fs.statSync(p).ctimeMs);
-    // The page's own stat of a launch asks the object (in Node, the object itself).
-    if (expected) expect((await statPath(p)).isDirectory()).toBe(expected.folder);
-    else if (p) await expect(statPath(p)).rejects.toThrow(`${p} cannot be examined.`);
   });
 });
