@@ -4,6 +4,7 @@
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
 import { editSpaceDelimitedText, type ResolvedIniEdit } from './iniText';
+import { localDiskCheck } from '../fileLookup/localDisk';
 
 type SpaceDelimitedEdit = Omit<ResolvedIniEdit, 'category'>;
 
@@ -19,10 +20,18 @@ const fsc = (): FsCallbacks => NodeLibs.fsSync as unknown as FsCallbacks;
 const call = <T>(run: (done: (e: NodeJS.ErrnoException | null, value: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((e, value) => (e ? reject(e) : resolve(value))));
 
-/** The file opened for reading and writing, or undefined where it cannot be (missing, no access). */
-function openForEdit(file: string): number | undefined {
+/**
+ * The file opened for reading and writing, or undefined where it cannot be (missing, no access): at
+ * once on a local disk, through the thread pool elsewhere (a share may keep the call waiting).
+ */
+async function openForEdit(file: string): Promise<{ fd: number; local: boolean } | undefined> {
+  if (!localDiskCheck()(NodeLibs.path.resolve(file)))
+    return call<number>((done) => fsc().open(file, 'r+', done)).then(
+      (fd) => ({ fd, local: false }),
+      () => undefined,
+    );
   try {
-    return fsc().openSync(file, 'r+');
+    return { fd: fsc().openSync(file, 'r+'), local: true };
   } catch {
     return undefined;
   }
@@ -88,9 +97,12 @@ function smallFile(fs: FsCallbacks, fd: number): boolean {
  * Reads the open file, writes its edited text over it and closes it, in as few steps as the text
  * allows: one read of a small file, one write, a cut only where the text got shorter, the close.
  */
-async function editOpenFile(fd: number, edit: (text: string) => string): Promise<void> {
+async function editOpenFile(
+  { fd, local }: { fd: number; local: boolean },
+  edit: (text: string) => string,
+): Promise<void> {
   const fs = fsc();
-  const calls = smallFile(fs, fd) ? callsAtOnce(fs, fd) : callsThroughPool(fs, fd);
+  const calls = local && smallFile(fs, fd) ? callsAtOnce(fs, fd) : callsThroughPool(fs, fd);
   try {
     const before = await readWhole(calls.read);
     const after = Buffer.from(edit(before.toString('utf8')), 'utf8');
@@ -113,8 +125,8 @@ export class FileEdits extends EventEmitter {
   async editSpaceDelimited(file: string, edits: SpaceDelimitedEdit[]): Promise<void> {
     if (typeof file !== 'string' || !file || !Array.isArray(edits) || !edits.every(isEdit))
       throw new Error('An edit needs a file and its entries.');
-    const fd = openForEdit(file);
-    if (fd === undefined) {
+    const opened = await openForEdit(file);
+    if (opened === undefined) {
       // A file that cannot be opened for reading and writing (missing, write-only): read as far as it
       // can be (else empty) and written anew.
       let text = '';
@@ -126,7 +138,7 @@ export class FileEdits extends EventEmitter {
       await NodeLibs.fs.writeFile(file, editSpaceDelimitedText(text, edits), 'utf8');
       return;
     }
-    await editOpenFile(fd, (text) => editSpaceDelimitedText(text, edits));
+    await editOpenFile(opened, (text) => editSpaceDelimitedText(text, edits));
   }
 
   close(): void {

@@ -3,6 +3,7 @@
 // the scope it holds. In Node (tests) the page's own code holds this object itself.
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
+import { localDiskCheck } from './localDisk';
 import {
   isResolvedAbsolute,
   lookUpCaseInsensitive,
@@ -95,14 +96,16 @@ function ownFsSync(): FsSync | undefined {
   return fs && NodeLibs.fs === fs.promises ? fs : undefined;
 }
 
-/** `fileIo` reading small things at once in this process (see `LISTED_AT_ONCE_NAMES`). */
+/** `fileIo` reading small things on local disks at once in this process (see `LISTED_AT_ONCE_NAMES`). */
 function atOnceIo(): LookupIo {
   const io = fileIo();
   const fs = ownFsSync();
   if (!fs) return io;
+  const local = localDiskCheck();
   return {
     ...io,
     exists: async (p) => {
+      if (!local(p)) return io.exists(p);
       try {
         fs.accessSync(p);
         return true;
@@ -111,7 +114,7 @@ function atOnceIo(): LookupIo {
       }
     },
     list: async (dir) => {
-      const names = listAtOnce(fs, dir);
+      const names = local(dir) ? listAtOnce(fs, dir) : undefined;
       return names === undefined ? io.list(dir) : names;
     },
   };
@@ -164,13 +167,15 @@ export class FileLookup extends EventEmitter {
   async stats(paths: string[]): Promise<(PathFacts | null)[]> {
     if (!Array.isArray(paths)) return [];
     const fs = ownFsSync();
+    const local = localDiskCheck();
     const facts = (info: { isDirectory(): boolean; ctimeMs: number } | undefined) =>
       info ? { folder: info.isDirectory(), ctimeMs: info.ctimeMs } : null;
     return Promise.all(
       paths.map(async (p) => {
         if (typeof p !== 'string' || !p) return null;
         try {
-          return facts(fs ? fs.statSync(p, { throwIfNoEntry: false }) : await NodeLibs.fs.stat(p));
+          const now = fs && local(NodeLibs.path.resolve(p));
+          return facts(now ? fs.statSync(p, { throwIfNoEntry: false }) : await NodeLibs.fs.stat(p));
         } catch {
           return null;
         }
