@@ -8,9 +8,10 @@
 // Goal: the busy Start at most 1.5x the idle one; the exit code is 1 while it is missed.
 // Beneath it, the floor the launch itself sets: every step that reaches a main process waits for a turn
 // of its loop, however little it does there. A bare Node main process with the same loop beside it
-// answers the steps of a Start at one call each (busyStepsProcess.ts: a check or an edit with one
-// file-system call, a start or a chat line without), one after another, idle and busy; the idle Start
-// plus what the busy loop adds to them is the fastest a busy Start can be.
+// answers the steps of a Start at one call each, each in the turn of its loop that reads it
+// (busyStepsProcess.ts: a check or an edit with one synchronous file-system call, as the lookup and edit
+// objects answer small ones, a start or a chat line without), one after another, idle and busy; the idle
+// Start plus what the busy loop adds to them is the fastest a busy Start can be.
 // It runs itself and the copies in a network namespace of its own with one LAN address (needs root and
 // iproute2), so nothing of it leaves the machine.
 // Run: npx tsx bench/launch.ts [--rounds 5] [--slice 20]   (starts its own display when none)
@@ -144,7 +145,7 @@ async function joinRoom(guest: RemoteShell, host: RemoteShell, channel: string):
  * The steps of a Start that must reach a main process, one after another, at one call per step: the
  * host's file checks, its configuration's edit and its game's start, its launch line to the room; the
  * guest's hearing of that line, then its own checks, edit and start. Those that touch the disk make one
- * file-system call (an edit makes two, a read and a write: counted as one here).
+ * synchronous file-system call (an edit makes a few, all in the same turn: counted as one here).
  */
 const FLOOR_STEPS = [
   { step: "the host's file checks", disk: true },
@@ -182,7 +183,7 @@ async function stepsFloor(): Promise<{ idle: number[]; busy: number[] }> {
       child.stdin!.write(`busy ${busy ? BUSY_SLICE_MS : 0}\n`);
       await next();
       // Steps first that are not counted: a process in its first few hundred milliseconds of slices may
-      // answer a file-system call a slice sooner than later on, which the copies' launches never see.
+      // answer a step a slice sooner than later on, which the copies' launches never see.
       for (let i = 0; i < 20; i++) await step(true);
       const start = performance.now();
       for (const { disk } of FLOOR_STEPS) await step(disk);
@@ -287,7 +288,7 @@ async function main(): Promise<number> {
     const added = median(floor.busy) - median(floor.idle);
     const floorRatio = (idleStart + added) / idleStart;
     console.log(
-      `  floor: ${FLOOR_STEPS.length} steps at one call each (${FLOOR_STEPS.filter((s) => s.disk).length} with a file-system call) in a bare Node main process with the same loop: idle ${median(floor.idle).toFixed(0)} ms ${spread(floor.idle, 0)}, busy ${median(floor.busy).toFixed(0)} ms ${spread(floor.busy, 0)}; the idle Start + ${added.toFixed(0)} ms = ${(idleStart + added).toFixed(0)} ms, ratio ${floorRatio.toFixed(2)}; the busy Start is ${(ratio / floorRatio).toFixed(2)}x its floor`,
+      `  floor: ${FLOOR_STEPS.length} steps at one call each (${FLOOR_STEPS.filter((s) => s.disk).length} with a synchronous file-system call), each answered in the turn that reads it, in a bare Node main process with the same loop: idle ${median(floor.idle).toFixed(0)} ms ${spread(floor.idle, 0)}, busy ${median(floor.busy).toFixed(0)} ms ${spread(floor.busy, 0)}; the idle Start + ${added.toFixed(0)} ms = ${(idleStart + added).toFixed(0)} ms, ratio ${floorRatio.toFixed(2)}; the busy Start is ${(ratio / floorRatio).toFixed(2)}x its floor`,
     );
     return met ? 0 : 1;
   } catch (error) {

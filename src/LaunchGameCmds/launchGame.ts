@@ -9,7 +9,7 @@ import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, inGameName, startLaunchContext } from '../lib/gamedefs/launchContext';
 import { applyRoomServerPasswords } from '../lib/gamedefs/roomServerPasswords';
 import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../lib/gamedefs/launchArgs';
-import { findPathCaseInsensitive, withFolderListings } from '../Settings/utils/files';
+import { findPathCaseInsensitive, statPath, withFolderListings } from '../Settings/utils/files';
 import type { Executable, LaunchContext, RunMode } from '../GameDefsTypes';
 import type { ExecSettings, SettingsDef } from '../Settings/SettingsDef';
 import { win95VariantSettings } from '../lib/gamedefs/win95Pairs';
@@ -76,7 +76,7 @@ async function existingDir(saved: string | undefined): Promise<string | undefine
   const { path } = NodeLibs;
   const dir = path.isAbsolute(saved) ? saved : path.join(NodeLibs.ps.cwd(), saved);
   try {
-    const info = await NodeLibs.fs.stat(dir);
+    const info = await statPath(dir);
     return info.isDirectory() ? dir : undefined;
   } catch {
     return undefined;

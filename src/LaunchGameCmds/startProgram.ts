@@ -92,6 +92,17 @@ async function gameFolderScript(state: LaunchState, call: SpawnCall): Promise<Sp
     : { program: script, args: [call.program, ...call.args], options };
 }
 
+/**
+ * Whether streaming is on, read once the launch's preparations have sent what they ask of the main
+ * process: the desktop reads the setting in a synchronous request, which holds the page until the main
+ * process answers it, so asked beside their requests it is answered in the same turn of its loop instead
+ * of a turn of its own before them.
+ */
+async function streamingOnBesidePreparations(): Promise<boolean> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return launchServices().streaming.streamingOn();
+}
+
 async function buildSpawnCall(state: LaunchState): Promise<SpawnCall | undefined> {
   const svc = launchServices();
   const { ctx } = state;
@@ -158,7 +169,7 @@ async function buildSpawnCall(state: LaunchState): Promise<SpawnCall | undefined
   const captureEnv =
     state.request.mode !== 'settings' &&
     state.request.mode !== 'updater' &&
-    (await launchServices().streaming.streamingOn())
+    (await streamingOnBesidePreparations())
       ? x11GameEnv(NodeLibs.ps.env as Record<string, string | undefined>, platform())
       : {};
   if (Object.keys(captureEnv).length > 0 && program === 'flatpak' && args[0] === 'run')

@@ -44,6 +44,7 @@ import type { SettingsDef } from './SettingsDef';
 import { utils } from './utils';
 import {
   findPathCaseInsensitive,
+  statPath,
   pathExists,
   resolvePosixFilePathWithEnvVarsAndTilde,
   withFolderListings,
@@ -94,7 +95,7 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
     isWindows: isWin,
     findPathCaseInsensitive,
     glob: (patterns, cwd, o) => glob(patterns, cwd, o as never),
-    stat: async (p) => NodeLibs.fs.stat(p),
+    stat: statPath,
     join: (...p) => path.join(...p),
     isAbsolute: (p) => path.isAbsolute(p),
   };

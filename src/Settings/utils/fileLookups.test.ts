@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, expect, it, vi } from 'vitest';
 import { FileLookup } from '../../lib/fileLookup/mainSide';
-import { findPathsCaseInsensitive, withFolderListings } from './files';
+import { findPathsCaseInsensitive, statPath, withFolderListings } from './files';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-page-lookups-'));
 const game = path.join(root, 'Doom');
@@ -42,4 +42,17 @@ it("answers the launch's later lookups in its folders without a request, with th
   // Past the scope, every lookup is asked for.
   expect(await findPathsCaseInsensitive([paths[0]])).toEqual([paths[0]]);
   expect(asked).toHaveBeenCalledTimes(3);
+});
+
+it("asks the lookup object for a launch's stat, in one call, with what the disk tells", async () => {
+  const asked = vi.spyOn(FileLookup.prototype, 'stats');
+  expect((await statPath(game)).isDirectory()).toBe(true);
+  const file = await statPath(path.join(game, 'DOOM2.WAD'));
+  expect([file.isDirectory(), file.ctimeMs]).toEqual([
+    false,
+    fs.statSync(path.join(game, 'DOOM2.WAD')).ctimeMs,
+  ]);
+  const missing = path.join(game, 'missing.wad');
+  await expect(statPath(missing)).rejects.toThrow(`${missing} cannot be examined.`);
+  expect(asked.mock.calls).toEqual([[[game]], [[path.join(game, 'DOOM2.WAD')]], [[missing]]]);
 });

@@ -110,6 +110,18 @@ function keepNames(kept: Map<string, Set<string>>, handed: unknown[]): void {
   }
 }
 
+/**
+ * What `stat` tells of a path (following links): its change time and whether it is a folder; rejects
+ * where it cannot be examined. The desktop's main process answers it in one request, at once.
+ */
+export async function statPath(p: string): Promise<{ ctimeMs: number; isDirectory(): boolean }> {
+  const lookup = isBrowser ? undefined : await fileLookup().catch(() => undefined);
+  if (!lookup) return NodeLibs.fs.stat(p);
+  const [facts] = await lookup.stats([p]);
+  if (!facts) throw new Error(`${p} cannot be examined.`);
+  return { ctimeMs: facts.ctimeMs, isDirectory: () => facts.folder };
+}
+
 export async function findPathCaseInsensitive(p = ''): Promise<string | null> {
   if (!p) return null;
   return (await findPathsCaseInsensitive([p]))[0];

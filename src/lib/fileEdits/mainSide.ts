@@ -4,6 +4,7 @@
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
 import { editSpaceDelimitedText, type ResolvedIniEdit } from './iniText';
+import { localDiskCheck } from '../fileLookup/localDisk';
 
 type SpaceDelimitedEdit = Omit<ResolvedIniEdit, 'category'>;
 
@@ -19,43 +20,100 @@ const fsc = (): FsCallbacks => NodeLibs.fsSync as unknown as FsCallbacks;
 const call = <T>(run: (done: (e: NodeJS.ErrnoException | null, value: T) => void) => void) =>
   new Promise<T>((resolve, reject) => run((e, value) => (e ? reject(e) : resolve(value))));
 
-/** The file opened for reading and writing, or undefined where it cannot be (missing, no access). */
-const openForEdit = (file: string): Promise<number | undefined> =>
-  call<number>((done) => fsc().open(file, 'r+', done)).catch(() => undefined);
+/**
+ * The file opened for reading and writing, or undefined where it cannot be (missing, no access): at
+ * once on a local disk, through the thread pool elsewhere (a share may keep the call waiting).
+ */
+async function openForEdit(file: string): Promise<{ fd: number; local: boolean } | undefined> {
+  if (!localDiskCheck()(NodeLibs.path.resolve(file)))
+    return call<number>((done) => fsc().open(file, 'r+', done)).then(
+      (fd) => ({ fd, local: false }),
+      () => undefined,
+    );
+  try {
+    return { fd: fsc().openSync(file, 'r+'), local: true };
+  } catch {
+    return undefined;
+  }
+}
 
 /** A first read of this size takes a whole configuration file in one trip through the thread pool. */
 const FIRST_READ_BYTES = 64 * 1024;
 
 /**
- * Reads the open file, writes its edited text over it and closes it, in as few trips through the thread
- * pool as the text allows (each waits for a turn of a busy loop): one read of a small file, one write,
- * a cut only where the text got shorter, the close.
+ * A regular file of up to this size is read, edited and written before the request is answered, in
+ * this process (a few short system calls): each trip through the thread pool would wait for another
+ * turn of the loop, a long one while the loop is busy. Anything larger, or not a regular file (a pipe
+ * could hold a read for good), goes through the pool.
  */
-async function editOpenFile(fd: number, edit: (text: string) => string): Promise<void> {
-  const fs = fsc();
+const EDITED_AT_ONCE_BYTES = 256 * 1024;
+
+/** The bytes of an open file read in pieces of growing size from its start, by `read`. */
+async function readWhole(read: (buffer: Buffer, at: number) => Promise<number> | number) {
+  const pieces: Buffer[] = [];
+  let size = 0;
+  for (let piece = FIRST_READ_BYTES; ; piece *= 2) {
+    const buffer = Buffer.allocUnsafe(piece);
+    const n = await read(buffer, size);
+    pieces.push(buffer.subarray(0, n));
+    size += n;
+    if (n < piece) return Buffer.concat(pieces, size);
+  }
+}
+
+/** What an edit does to the open file, at once or through the thread pool. */
+interface EditCalls {
+  read(buffer: Buffer, at: number): Promise<number> | number;
+  write(text: Buffer, from: number): Promise<number> | number;
+  truncate(length: number): Promise<void> | void;
+  close(): Promise<void> | void;
+}
+
+const callsAtOnce = (fs: FsCallbacks, fd: number): EditCalls => ({
+  read: (buffer, at) => fs.readSync(fd, buffer, 0, buffer.length, at),
+  write: (text, from) => fs.writeSync(fd, text, from, text.length - from, from),
+  truncate: (length) => fs.ftruncateSync(fd, length),
+  close: () => fs.closeSync(fd),
+});
+
+const callsThroughPool = (fs: FsCallbacks, fd: number): EditCalls => ({
+  read: (buffer, at) => call<number>((done) => fs.read(fd, buffer, 0, buffer.length, at, done)),
+  write: (text, from) => call<number>((done) => fs.write(fd, text, from, text.length - from, from, done)),
+  truncate: (length) => call<void>((done) => fs.ftruncate(fd, length, (e) => done(e, undefined))),
+  close: () => call<void>((done) => fs.close(fd, (e) => done(e, undefined))),
+});
+
+/** Whether the open file is a regular file small enough to edit at once. */
+function smallFile(fs: FsCallbacks, fd: number): boolean {
   try {
-    const pieces: Buffer[] = [];
-    let size = 0;
-    for (let piece = FIRST_READ_BYTES; ; piece *= 2) {
-      const buffer = Buffer.allocUnsafe(piece);
-      const n = await call<number>((done) => fs.read(fd, buffer, 0, piece, size, done));
-      pieces.push(buffer.subarray(0, n));
-      size += n;
-      if (n < piece) break;
-    }
-    const after = Buffer.from(edit(Buffer.concat(pieces, size).toString('utf8')), 'utf8');
+    const info = fs.fstatSync(fd);
+    return info.isFile() && info.size <= EDITED_AT_ONCE_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads the open file, writes its edited text over it and closes it, in as few steps as the text
+ * allows: one read of a small file, one write, a cut only where the text got shorter, the close.
+ */
+async function editOpenFile(
+  { fd, local }: { fd: number; local: boolean },
+  edit: (text: string) => string,
+): Promise<void> {
+  const fs = fsc();
+  const calls = local && smallFile(fs, fd) ? callsAtOnce(fs, fd) : callsThroughPool(fs, fd);
+  try {
+    const before = await readWhole(calls.read);
+    const after = Buffer.from(edit(before.toString('utf8')), 'utf8');
     for (let at = 0; at < after.length;) {
-      const from = at;
-      const written = await call<number>((done) =>
-        fs.write(fd, after, from, after.length - from, from, done),
-      );
+      const written = await calls.write(after, at);
       if (written <= 0) throw new Error('The file took none of its edited text.');
       at += written;
     }
-    if (after.length < size)
-      await call<void>((done) => fs.ftruncate(fd, after.length, (e) => done(e, undefined)));
+    if (after.length < before.length) await calls.truncate(after.length);
   } finally {
-    await call<void>((done) => fs.close(fd, (e) => done(e, undefined)));
+    await calls.close();
   }
 }
 
@@ -67,8 +125,8 @@ export class FileEdits extends EventEmitter {
   async editSpaceDelimited(file: string, edits: SpaceDelimitedEdit[]): Promise<void> {
     if (typeof file !== 'string' || !file || !Array.isArray(edits) || !edits.every(isEdit))
       throw new Error('An edit needs a file and its entries.');
-    const fd = await openForEdit(file);
-    if (fd === undefined) {
+    const opened = await openForEdit(file);
+    if (opened === undefined) {
       // A file that cannot be opened for reading and writing (missing, write-only): read as far as it
       // can be (else empty) and written anew.
       let text = '';
@@ -80,7 +138,7 @@ export class FileEdits extends EventEmitter {
       await NodeLibs.fs.writeFile(file, editSpaceDelimitedText(text, edits), 'utf8');
       return;
     }
-    await editOpenFile(fd, (text) => editSpaceDelimitedText(text, edits));
+    await editOpenFile(opened, (text) => editSpaceDelimitedText(text, edits));
   }
 
   close(): void {

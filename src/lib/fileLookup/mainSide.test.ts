@@ -73,3 +73,49 @@ describe('the names a lookup hands to the page', () => {
     expect(answeredByListings('C:/Games/DOOM2.WAD', '\\', (d) => held.get(d))).toBeNull();
   });
 });
+
+describe('lookups answered at once in the main process', () => {
+  const own = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-lookup-at-once-'));
+  afterAll(() => fs.rmSync(own, { recursive: true, force: true }));
+  const mixed = path.join(own, 'Mixed');
+  fs.mkdirSync(mixed);
+  // Names whose byte order and code-unit order differ (a character past the surrogates, one beyond the
+  // basic plane), beside case variants of one name.
+  for (const name of ['game.exe', 'GAME.EXE', 'Game.exe', 'é.txt', 'Ａ.txt', '😀.txt', 'b'])
+    fs.writeFileSync(path.join(mixed, name), '');
+  const large = path.join(own, 'Large');
+  fs.mkdirSync(large);
+  for (let i = 0; i < 4200; i++) fs.writeFileSync(path.join(large, `n${i}`), '');
+  for (const name of ['game.exe', 'GAME.EXE', 'Game.exe']) fs.writeFileSync(path.join(large, name), '');
+  fs.symlinkSync(game, path.join(own, 'link-to-doom'));
+  fs.symlinkSync(path.join(own, 'nowhere'), path.join(own, 'dangling'));
+
+  it('hands a folder in the order the system lists it and picks the same of several spellings', async () => {
+    const lookup = new FileLookup();
+    const { found, names } = await lookup.findSharing([path.join(mixed, 'gAME.exe')], 'order');
+    expect(new Map(names).get(mixed)).toEqual(fs.readdirSync(mixed));
+    expect(found).toEqual([
+      path.join(
+        mixed,
+        fs.readdirSync(mixed).find((n) => /^game\.exe$/i.test(n))!,
+      ),
+    ]);
+    // A folder past what is read at once is read as before, with the same answer.
+    const big = await lookup.findSharing([path.join(large, 'gAME.exe'), path.join(large, 'N4199')], 'order');
+    expect(big.found).toEqual([path.join(large, 'GAME.EXE'), path.join(large, 'n4199')]);
+    lookup.endScope('order');
+  });
+
+  it.each([
+    ['a folder', game, { folder: true }],
+    ['a file', path.join(game, 'DOOM2.WAD'), { folder: false }],
+    ['a link to a folder', path.join(own, 'link-to-doom'), { folder: true }],
+    ['a link to nothing', path.join(own, 'dangling'), null],
+    ['a missing path', path.join(game, 'missing.wad'), null],
+    ['no path', '', null],
+  ])('tells what %s is in one call', async (_what, p, expected) => {
+    const [facts] = await new FileLookup().stats([p]);
+    expect(facts === null ? null : { folder: facts.folder }).toEqual(expected);
+    if (facts) expect(facts.ctimeMs).toBe(fs.statSync(p).ctimeMs);
+  });
+});

@@ -3,6 +3,7 @@
 // the scope it holds. In Node (tests) the page's own code holds this object itself.
 import { EventEmitter } from 'events';
 import { NodeLibs } from '../NodeLibs';
+import { localDiskCheck } from './localDisk';
 import {
   isResolvedAbsolute,
   lookUpCaseInsensitive,
@@ -17,6 +18,12 @@ const MAX_SCOPES = 16;
 const SCOPE_IDLE_MS = 120_000;
 /** A listing of up to this many names is handed to the page whole; of a larger one, the names asked. */
 const WHOLE_LISTING_NAMES = 2000;
+
+/** What `stat` tells of a path that a launch asks: whether it is a folder, and its change time. */
+export interface PathFacts {
+  folder: boolean;
+  ctimeMs: number;
+}
 
 /** Names in folders of a scope, for the page to keep: each folder holds at least these names. */
 export type SharedNames = [dir: string, names: string[]][];
@@ -46,9 +53,76 @@ export const fileIo = (): LookupIo => ({
   sep: NodeLibs.path.sep,
 });
 
-/** `fileIo` whose listings are noted in `read` once they are read. */
-function notingIo(read: Map<string, string[]>): LookupIo {
+/**
+ * Lookups in the main process answered at once where that is sound: a path's existence and the listing
+ * of a folder of up to this many names are read before the request is answered, without a trip through
+ * the thread pool (each trip waits for another turn of the loop, a long one while the loop is busy); a
+ * larger folder is read through the pool as before.
+ */
+const LISTED_AT_ONCE_NAMES = 4096;
+
+type FsSync = typeof import('node:fs');
+
+/** The names of a folder in the order `readdir` gives them (by their bytes), or null past the bound. */
+function listAtOnce(fs: FsSync, dir: string): string[] | null | undefined {
+  let handle: import('node:fs').Dir;
+  try {
+    handle = fs.opendirSync(dir, { bufferSize: 256 });
+  } catch {
+    return null;
+  }
+  const names: string[] = [];
+  try {
+    for (let entry; (entry = handle.readSync());) {
+      if (names.length === LISTED_AT_ONCE_NAMES) return undefined;
+      names.push(entry.name);
+    }
+  } catch {
+    return undefined;
+  } finally {
+    handle.closeSync();
+  }
+  // Names below the surrogates sort by their bytes as by their code units (readdir sorts by bytes).
+  if (!names.some((n) => /[\uD800-\uFFFF]/.test(n))) return names.sort();
+  return names.sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+}
+
+/**
+ * Node's own file functions, for calls answered at once; undefined where `NodeLibs.fs` is another file
+ * store (a test's stand-in, say), whose own calls then answer.
+ */
+function ownFsSync(): FsSync | undefined {
+  const fs = NodeLibs.fsSync as unknown as FsSync | undefined;
+  return fs && NodeLibs.fs === fs.promises ? fs : undefined;
+}
+
+/** `fileIo` reading small things on local disks at once in this process (see `LISTED_AT_ONCE_NAMES`). */
+function atOnceIo(): LookupIo {
   const io = fileIo();
+  const fs = ownFsSync();
+  if (!fs) return io;
+  const local = localDiskCheck();
+  return {
+    ...io,
+    exists: async (p) => {
+      if (!local(p)) return io.exists(p);
+      try {
+        fs.accessSync(p);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    list: async (dir) => {
+      const names = local(dir) ? listAtOnce(fs, dir) : undefined;
+      return names === undefined ? io.list(dir) : names;
+    },
+  };
+}
+
+/** `atOnceIo` whose listings are noted in `read` once they are read. */
+function notingIo(read: Map<string, string[]>): LookupIo {
+  const io = atOnceIo();
   return {
     ...io,
     list: (dir) =>
@@ -78,11 +152,35 @@ export class FileLookup extends EventEmitter {
   ): Promise<{ found: (string | null)[]; names: SharedNames }> {
     if (!Array.isArray(paths)) return { found: [], names: [] };
     const kept = typeof scope === 'string' && scope ? this.#scope(scope) : undefined;
-    const io = kept ? sharingListings(notingIo(kept.read), kept.listings) : fileIo();
+    const io = kept ? sharingListings(notingIo(kept.read), kept.listings) : atOnceIo();
     const found = await Promise.all(
       paths.map((p) => (typeof p === 'string' ? lookUpCaseInsensitive(p, io) : null)),
     );
     return { found, names: kept ? namesToHand(kept, paths) : [] };
+  }
+
+  /**
+   * What `stat` tells of each path (following links), or null where it cannot be examined: one call
+   * answered at once, a `stat` being one short system call, where a `stat` over the bridge waits for a
+   * turn of the loop for its request and another for its trip through the thread pool.
+   */
+  async stats(paths: string[]): Promise<(PathFacts | null)[]> {
+    if (!Array.isArray(paths)) return [];
+    const fs = ownFsSync();
+    const local = localDiskCheck();
+    const facts = (info: { isDirectory(): boolean; ctimeMs: number } | undefined) =>
+      info ? { folder: info.isDirectory(), ctimeMs: info.ctimeMs } : null;
+    return Promise.all(
+      paths.map(async (p) => {
+        if (typeof p !== 'string' || !p) return null;
+        try {
+          const now = fs && local(NodeLibs.path.resolve(p));
+          return facts(now ? fs.statSync(p, { throwIfNoEntry: false }) : await NodeLibs.fs.stat(p));
+        } catch {
+          return null;
+        }
+      }),
+    );
   }
 
   /** Forgets the listings of a scope: files may change once it is over. */
