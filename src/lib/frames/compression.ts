@@ -2,7 +2,7 @@
 // Inflation is streamed and stops at a byte cap, so a small frame cannot expand into a memory bomb.
 import { Unzlib, strFromU8, strToU8, zlibSync } from 'fflate';
 import { nodeBuiltin } from '../moduleLoader';
-import { DEFLATE_LEVEL, deflateTextToBase64, inflateKept } from './nodeZlib';
+import { base64Kept, DEFLATE_LEVEL, deflateTextToBase64, inflateKept, textOfBytes } from './nodeZlib';
 
 /** Largest inflated payload accepted, in bytes. */
 export const MAX_INFLATED_BYTES = 1024 * 1024;
@@ -166,7 +166,7 @@ export function inflateText(
       text: utf8Decoder.decode(bytes),
       byteLength: bytes.byteLength,
     }));
-  let bytes: Uint8Array;
+  let bytes: Buffer;
   try {
     bytes = inflateKept(zlib, data, Math.max(1, maxOutputLength));
   } catch (error) {
@@ -177,7 +177,22 @@ export function inflateText(
   const narrowed = narrowLimit ? narrowLimit(bytes) : maxOutputLength;
   if (bytes.length > narrowed) throw new InflateLimitError(narrowed);
   // The bytes may be the inflater's kept buffer: read before any other frame is inflated.
-  return { text: utf8Decoder.decode(bytes), byteLength: bytes.length };
+  return { text: textOfBytes(bytes, utf8Decoder), byteLength: bytes.length };
+}
+
+/**
+ * `inflateText` of a strict base64 text, failing with "Invalid base64 text" on any other. In Node the
+ * stream's bytes go to a kept buffer instead of one of their own.
+ */
+export function inflateBase64Text(
+  text: string,
+  maxOutputLength = MAX_INFLATED_BYTES,
+  narrowLimit?: (head: Uint8Array) => number,
+): InflatedText | Promise<InflatedText> {
+  const zlib = zlibOfNode();
+  const bytes = zlib ? base64Kept(zlib, text) : base64ToBytes(text);
+  if (!bytes) throw new Error('Invalid base64 text');
+  return inflateText(bytes, maxOutputLength, narrowLimit);
 }
 
 async function inflateInPage(

@@ -36,9 +36,16 @@ export function parseCommandJson5(text: string): unknown {
  * without either cannot, and its record need not be walked.
  */
 function mayHoldDroppedKeys(text: string): boolean {
-  // "proto" stands for both "__proto__" and "prototype"; "uctor" for "constructor" (its "u" is rarer in
-  // records than a "c", so the scan skips ahead faster).
-  return text.includes('\\u') || text.includes('proto') || text.includes('uctor');
+  // Without an escape a dropped key is written out whole. Each scan looks for a piece of a key that starts
+  // with a letter rare in records, since the scan jumps from one such letter to the next: "_proto" for
+  // "__proto__", "uctor" for "constructor", and "ype" for "prototype", which only a text that has it
+  // (say a "type" key) is then searched for whole.
+  return (
+    text.includes('\\u') ||
+    text.includes('_proto') ||
+    text.includes('uctor') ||
+    (text.includes('ype') && text.includes('prototype'))
+  );
 }
 
 /** Reads strict JSON only (the fast native path); undefined when the text is not strict JSON. */

@@ -4,9 +4,11 @@
 // call, which costs a small frame a fifth of its zlib time. Node offers no public synchronous call on a
 // kept stream, so `keptEngine` drives the stream's native handle; where the handle is not there in that
 // form, the one-shot functions are used, with the same output.
+import { nodeBuiltin } from '../moduleLoader';
 import { keptEngine, type Engine, type EngineRun } from './keptEngine';
 
 type NodeZlib = typeof import('zlib');
+type NodeBuffer = typeof import('buffer');
 
 /** Deflate settings of our frames (see `deflateToBase64`). */
 export const DEFLATE_LEVEL = 5;
@@ -70,10 +72,35 @@ export function deflateTextToBase64(zlib: NodeZlib, text: string): string {
 }
 
 /**
+ * The bytes of a strict base64 text (with padding), or undefined for any other text. They are written into
+ * the kept stream buffer when they fit there, as a received frame's stream always does, so a frame costs
+ * no buffer of its own: read them before the next frame is written or read.
+ */
+export function base64Kept(zlib: NodeZlib, text: string): Buffer | undefined {
+  if (text.length % 4 !== 0) return undefined;
+  const buffers = kept(zlib);
+  const out = (text.length / 4) * 3 <= DEFLATED_SCRATCH ? buffers.deflated : Buffer.allocUnsafe(text.length);
+  const written = out.write(text, 0, 'base64');
+  // Node's decoder skips what is not base64; only a text that is its bytes' own encoding is taken.
+  return out.toString('base64', 0, written) === text ? out.subarray(0, written) : undefined;
+}
+
+let isAscii: ((bytes: Uint8Array) => boolean) | undefined | null;
+
+/**
+ * UTF-8 bytes read as text. Records are mostly ASCII, which reads as Latin-1 byte for byte at a fraction
+ * of what a UTF-8 decoder costs; any other text goes to `decoder`.
+ */
+export function textOfBytes(bytes: Buffer, decoder: TextDecoder): string {
+  if (isAscii === undefined) isAscii = nodeBuiltin<NodeBuffer>('buffer')?.isAscii ?? null;
+  return isAscii?.(bytes) ? bytes.toString('latin1') : decoder.decode(bytes);
+}
+
+/**
  * Inflates a zlib stream, failing past `maxOutputLength` bytes as Node's one-shot function does. The
  * result may be the kept output buffer: read it before the next frame is inflated.
  */
-export function inflateKept(zlib: NodeZlib, data: Uint8Array, maxOutputLength: number): Uint8Array {
+export function inflateKept(zlib: NodeZlib, data: Uint8Array, maxOutputLength: number): Buffer {
   const buffers = kept(zlib);
   const bytes = buffers.inflate(data, buffers.inflated, maxOutputLength);
   if (bytes) return bytes;

@@ -2,13 +2,7 @@
 // An entry grows only by lines that can continue its frame, is capped in size, and expires after
 // 8 seconds without a further fragment; a sender's chat lines meanwhile pass through as chat. Decoding
 // draws on the sender's decode budget, so a stream of heavy frames from one member costs bounded work.
-import {
-  base64ToBytes,
-  inflateText,
-  InflateLimitError,
-  MAX_INFLATED_BYTES,
-  type InflatedText,
-} from './compression';
+import { inflateBase64Text, InflateLimitError, MAX_INFLATED_BYTES, type InflatedText } from './compression';
 import { DecodeBudgetError, frameDecodeBudget, JSON5_WORK_FACTOR, type DecodeBudget } from './decodeBudget';
 import { cmdFrameParser, FRAME_PREFIX, isFrameHeader, MAX_FRAME_CHARS, sliceSignOf } from './frameText';
 import { parseCommandJson, parseCommandJson5 } from './json5Text';
@@ -94,15 +88,19 @@ function limitByHead(head: Uint8Array): number {
   return MAX_JSON5_BYTES;
 }
 
-async function inflatePayload(payload: string, sender: string, budget: DecodeBudget): Promise<string> {
+/**
+ * The inflated text of a compressed payload, charged to the sender. Node inflates at once, so the text
+ * comes back without a promise there and a frame is decoded without waiting a turn.
+ */
+function inflatePayload(payload: string, sender: string, budget: DecodeBudget): string | Promise<string> {
   const left = budget.available(sender);
   if (left <= 0) throw new DecodeBudgetError();
-  let inflated: InflatedText;
   const limit = Math.min(MAX_INFLATED_BYTES, Math.floor(left));
-  try {
-    const result = inflateText(base64ToBytes(payload), limit, limitByHead);
-    inflated = result instanceof Promise ? await result : result;
-  } catch (error) {
+  const inflated = (result: InflatedText): string => {
+    budget.charge(sender, result.byteLength);
+    return result.text;
+  };
+  const failed = (error: unknown): never => {
     if (error instanceof InflateLimitError && error.limit === MAX_JSON5_BYTES) {
       budget.charge(sender, Math.min(left, MAX_JSON5_BYTES));
       throw new Error(JSON5_ERROR);
@@ -116,13 +114,17 @@ async function inflatePayload(payload: string, sender: string, budget: DecodeBud
     // inflation up to the limit: charged for that, not for the few kilobytes it came in.
     budget.charge(sender, limit);
     throw new Error('Failed parsing cmd inner payload');
+  };
+  let result: InflatedText | Promise<InflatedText>;
+  try {
+    result = inflateBase64Text(payload, limit, limitByHead);
+  } catch (error) {
+    return failed(error);
   }
-  budget.charge(sender, inflated.byteLength);
-  return inflated.text;
+  return result instanceof Promise ? result.then(inflated, failed) : inflated(result);
 }
 
-async function decodePayload(payload: string, sender: string, budget: DecodeBudget): Promise<unknown> {
-  const json = payload.startsWith('{') ? payload : await inflatePayload(payload, sender, budget);
+function parsePayload(json: string, sender: string, budget: DecodeBudget): unknown {
   const strict = parseCommandJson(json);
   if (strict) return strict.value;
   if (json.length > MAX_JSON5_CHARS) throw new Error(JSON5_ERROR);
@@ -133,6 +135,13 @@ async function decodePayload(payload: string, sender: string, budget: DecodeBudg
   } catch {
     throw new Error(JSON5_ERROR);
   }
+}
+
+function decodePayload(payload: string, sender: string, budget: DecodeBudget): unknown {
+  const json = payload.startsWith('{') ? payload : inflatePayload(payload, sender, budget);
+  return typeof json === 'string'
+    ? parsePayload(json, sender, budget)
+    : json.then((text) => parsePayload(text, sender, budget));
 }
 
 /**
