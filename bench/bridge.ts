@@ -23,6 +23,14 @@ const ROUNDS = 7;
 const CALLS = 400;
 const READS = 40;
 const BIG_READS = 4;
+/**
+ * The 1 MB read against its floor is also timed in pairs of blocks of this many reads, a block through
+ * the bridge beside a block over the plain WebSocket (in the other order every other pair), so that a
+ * slow spell of the machine falls on both halves of a pair; the median of the pairs' own ratios is the
+ * steadier figure. A block lasts about ten milliseconds: the page clock's 0.1 ms is 1 % of it.
+ */
+const PAIR_READS = 5;
+const PAIRS = 12;
 const WARM_UP = 5;
 /**
  * Calls timed together for the round-trip goal: page clocks tick in 0.1 ms, as coarse as the round
@@ -91,6 +99,30 @@ const PAGE_SETUP = `(async () => {
     },
     readSync: async (file, n) => rate(fsSync.readFileSync(file).length, n, async () => fsSync.readFileSync(file)),
     fetch: async (url, bytes, n) => rate(bytes, n, async () => (await fetch(url)).arrayBuffer()),
+    pairs: async (file, size, pairs, per) => {
+      const block = async (once) => {
+        const start = performance.now();
+        for (let i = 0; i < per; i++) await once();
+        return (performance.now() - start) / per;
+      };
+      const bridge = () => block(() => fsp.readFile(file));
+      const plain = () => block(() => globalThis.ksFloorBurst(size, 1));
+      for (let i = 0; i < warm; i++) {
+        await fsp.readFile(file);
+        await globalThis.ksFloorBurst(size, 1);
+      }
+      const out = [];
+      for (let p = 0; p < pairs; p++) {
+        if (p % 2) {
+          const plainMs = await plain();
+          out.push({ bridgeMs: await bridge(), plainMs });
+        } else {
+          const bridgeMs = await bridge();
+          out.push({ bridgeMs, plainMs: await plain() });
+        }
+      }
+      return out;
+    },
   };
 })()`;
 
@@ -104,6 +136,7 @@ const FLOOR_SETUP = `(async () => {
   let done = () => {};
   socket.onmessage = () => { if (--left === 0) done(); };
   const burst = (size, count) => new Promise((resolve) => { left = count; done = resolve; socket.send(size + ':' + count); });
+  globalThis.ksFloorBurst = burst;
   globalThis.ksFloorCalls = async (n) => {
     for (let i = 0; i < ${WARM_UP} * 10; i++) await burst(1, 1);
     const times = [];
@@ -209,6 +242,9 @@ async function main() {
     const floorCalls: number[] = [];
     const pageBlocks: number[] = [];
     const floorBlocks: number[] = [];
+    /** Per-read milliseconds of each pair of blocks, with the round it ran in. */
+    const pairs: { bridgeMs: number; plainMs: number; round: number }[] = [];
+    let round = 0;
     const samplers: Record<string, Sampler> = {
       'page read': () => page.evaluate((f, n) => (globalThis as any).ksBench.read(f, n), file, READS),
       'page read 16 MB': () =>
@@ -247,6 +283,17 @@ async function main() {
           ...(await floorPage.evaluate((n) => (globalThis as any).ksFloorBlocks(n), CALLS)),
         ),
       async () => {
+        const inRound = round;
+        const got: { bridgeMs: number; plainMs: number }[] = await page.evaluate(
+          (f, s, n, per) => (globalThis as any).ksBench.pairs(f, s, n, per),
+          file,
+          MB,
+          PAIRS,
+          PAIR_READS,
+        );
+        pairs.push(...got.map((p) => ({ ...p, round: inRound })));
+      },
+      async () => {
         for (let i = 0; i < CALLS; i++) {
           const t = performance.now();
           await probe.echo(i);
@@ -262,7 +309,7 @@ async function main() {
             void samples[name].push(await sample(0)),
       ),
     ];
-    for (let round = 0; round < ROUNDS; round++)
+    for (round = 0; round < ROUNDS; round++)
       for (const measure of round % 2 ? [...measures].reverse() : measures) await measure();
     client.close();
     await page.evaluate(() => (globalThis as any).ksFloorSocket.close());
@@ -329,8 +376,13 @@ async function main() {
     row('  plain WebSocket, 1 x 16 MB', m('raw ws 1 x 16 MB'), m('node read'), 'MB/s');
     console.log('(Page times have the browser timer resolution of 0.1 ms.)');
     console.log('Goals, against the plain WebSocket of the same page:');
-    const toFloor = m('page read') / withOwnRead;
+    const roundsToFloor = m('page read') / withOwnRead;
     const toFloorRounds = perRound(samples['page read'], floorRounds);
+    // Each pair's floor: its plain transfer plus Node's own read of the file in the same round.
+    const pairToFloor = pairs.map((p) => (p.plainMs + 1000 / samples['node read'][p.round]) / p.bridgeMs);
+    const pairToPlain = pairs.map((p) => p.plainMs / p.bridgeMs);
+    const sortedPairs = [...pairToFloor].sort((a, b) => a - b);
+    const toFloor = median(pairToFloor);
     let missed = 0;
     for (const [name, ratio, goal, kind, rounds] of goals) {
       // The 1 MB read's goal is also met at 0.95 of its floor, where the floor itself is below 0.9.
@@ -340,10 +392,14 @@ async function main() {
       console.log(
         `  ${name.padEnd(48)} ${ratio.toFixed(3).padStart(7)} (rounds ${Math.min(...rounds).toFixed(2)}-${Math.max(...rounds).toFixed(2)})  goal ${kind === 'min' ? '>=' : '<='} ${goal}  ${met ? 'met' : 'MISSED'}`,
       );
-      if (name.startsWith('1 MB'))
+      if (name.startsWith('1 MB')) {
         console.log(
-          `    floor (Node's own readFile of the file, then the plain WebSocket): ${(withOwnRead / m('raw ws 1 x 1 MB')).toFixed(3)} of the plain WebSocket; the bridge reaches ${toFloor.toFixed(3)} of it (rounds ${Math.min(...toFloorRounds).toFixed(2)}-${Math.max(...toFloorRounds).toFixed(2)})  goal >= ${FLOOR_GOAL}`,
+          `    floor (Node's own readFile of the file, then the plain WebSocket): ${(withOwnRead / m('raw ws 1 x 1 MB')).toFixed(3)} of the plain WebSocket; the bridge reaches ${roundsToFloor.toFixed(3)} of it (rounds ${Math.min(...toFloorRounds).toFixed(2)}-${Math.max(...toFloorRounds).toFixed(2)})`,
         );
+        console.log(
+          `    in ${pairs.length} pairs of ${PAIR_READS}-read blocks: the bridge reaches ${median(pairToPlain).toFixed(3)} of the plain WebSocket and ${toFloor.toFixed(3)} of its floor (middle half of the pairs ${percentile(sortedPairs, 25).toFixed(2)}-${percentile(sortedPairs, 75).toFixed(2)})  goal >= ${FLOOR_GOAL}  ${toFloor >= FLOOR_GOAL ? 'met' : 'MISSED'}`,
+        );
+      }
     }
     process.exitCode = missed ? 1 : 0;
   } finally {
