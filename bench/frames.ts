@@ -161,6 +161,22 @@ async function main() {
     console.log(
       `  the codec reaches ${toFloor.toFixed(3)} of that floor  goal >= ${GOALS.ofFloor}  ${floorMet ? 'met' : 'MISSED'}`,
     );
+    // The same work in one loop, in the codec's order, shows what taking turns costs zlib and JSON
+    // themselves (each pushes the other's memory out of the caches): the floor times them apart.
+    const together = await alternate(
+      bytes.length,
+      () => {
+        const text = JSON.stringify(command);
+        inflate(deflate(bytes, deflated, Infinity)!, inflated, Infinity);
+        return JSON.parse(text);
+      },
+      () => inflate(deflate(bytes, deflated, Infinity)!, inflated, Infinity),
+    );
+    const togetherToFloor = median(together.codec) / median(together.plain) / floor;
+    console.log(
+      `  zlib and JSON alone but in one loop reach ${togetherToFloor.toFixed(3)} of that floor, the codec ` +
+        `${(toFloor / togetherToFloor).toFixed(3)} of that loop`,
+    );
     // The goal against zlib stands where the floor allows it; below it the floor's own goal holds.
     if (!met && !(floor < GOALS.ratio && floorMet)) missed++;
   }
