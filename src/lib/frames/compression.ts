@@ -31,13 +31,17 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Strict standard base64 (with padding); fails on anything else. */
+/**
+ * Strict standard base64 (with padding); fails on anything else. In Node the bytes are written into a
+ * kept buffer when they fit there, as a received frame's stream always does: read them before the next
+ * frame is written or read.
+ */
 export function base64ToBytes(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('Invalid base64 text');
-  if (zlibOfNode()) {
-    // Node's decoder skips what is not base64; only a text that is its bytes' own encoding is taken.
-    const bytes = Buffer.from(text, 'base64');
-    if (bytes.toString('base64') !== text) throw new Error('Invalid base64 text');
+  const zlib = zlibOfNode();
+  if (zlib) {
+    const bytes = base64Kept(zlib, text);
+    if (!bytes) throw new Error('Invalid base64 text');
     return bytes;
   }
   if (typeof nativeBase64.fromBase64 === 'function') {
@@ -178,21 +182,6 @@ export function inflateText(
   if (bytes.length > narrowed) throw new InflateLimitError(narrowed);
   // The bytes may be the inflater's kept buffer: read before any other frame is inflated.
   return { text: textOfBytes(bytes, utf8Decoder), byteLength: bytes.length };
-}
-
-/**
- * `inflateText` of a strict base64 text, failing with "Invalid base64 text" on any other. In Node the
- * stream's bytes go to a kept buffer instead of one of their own.
- */
-export function inflateBase64Text(
-  text: string,
-  maxOutputLength = MAX_INFLATED_BYTES,
-  narrowLimit?: (head: Uint8Array) => number,
-): InflatedText | Promise<InflatedText> {
-  const zlib = zlibOfNode();
-  const bytes = zlib ? base64Kept(zlib, text) : base64ToBytes(text);
-  if (!bytes) throw new Error('Invalid base64 text');
-  return inflateText(bytes, maxOutputLength, narrowLimit);
 }
 
 async function inflateInPage(

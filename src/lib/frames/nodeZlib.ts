@@ -72,12 +72,11 @@ export function deflateTextToBase64(zlib: NodeZlib, text: string): string {
 }
 
 /**
- * The bytes of a strict base64 text (with padding), or undefined for any other text. They are written into
- * the kept stream buffer when they fit there, as a received frame's stream always does, so a frame costs
- * no buffer of its own: read them before the next frame is written or read.
+ * The bytes of a base64 text whose length is a multiple of four, or undefined for a text that is not
+ * their own encoding. They go into the kept stream buffer when they fit, so a frame costs no buffer of
+ * its own.
  */
 export function base64Kept(zlib: NodeZlib, text: string): Buffer | undefined {
-  if (text.length % 4 !== 0) return undefined;
   const buffers = kept(zlib);
   const out = (text.length / 4) * 3 <= DEFLATED_SCRATCH ? buffers.deflated : Buffer.allocUnsafe(text.length);
   const written = out.write(text, 0, 'base64');

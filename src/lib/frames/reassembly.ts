@@ -2,7 +2,13 @@
 // An entry grows only by lines that can continue its frame, is capped in size, and expires after
 // 8 seconds without a further fragment; a sender's chat lines meanwhile pass through as chat. Decoding
 // draws on the sender's decode budget, so a stream of heavy frames from one member costs bounded work.
-import { inflateBase64Text, InflateLimitError, MAX_INFLATED_BYTES, type InflatedText } from './compression';
+import {
+  base64ToBytes,
+  inflateText,
+  InflateLimitError,
+  MAX_INFLATED_BYTES,
+  type InflatedText,
+} from './compression';
 import { DecodeBudgetError, frameDecodeBudget, JSON5_WORK_FACTOR, type DecodeBudget } from './decodeBudget';
 import { cmdFrameParser, FRAME_PREFIX, isFrameHeader, MAX_FRAME_CHARS, sliceSignOf } from './frameText';
 import { parseCommandJson, parseCommandJson5 } from './json5Text';
@@ -117,7 +123,7 @@ function inflatePayload(payload: string, sender: string, budget: DecodeBudget): 
   };
   let result: InflatedText | Promise<InflatedText>;
   try {
-    result = inflateBase64Text(payload, limit, limitByHead);
+    result = inflateText(base64ToBytes(payload), limit, limitByHead);
   } catch (error) {
     return failed(error);
   }
