@@ -4,8 +4,8 @@
 // run in the same page of the same browser: the same bytes as one plain WebSocket message, and a plain
 // WebSocket round trip (both timed in blocks of calls: the page clock is coarse). Every measurement runs
 // once a round, in the other order every other round. Goals: bridge read >= 0.9x the plain transfer (for
-// 1 MB, or >= 0.95x its floor: the file read, then sent), round trip <= 1.5x the plain one; the exit code
-// is 1 while one is missed.
+// 1 MB, or >= 0.95x its floor: the file read, then sent, judged on pairs of short blocks), round trip
+// <= 1.5x the plain one; the exit code is 1 while one is missed.
 // Run: npx tsx bench/bridge.ts   (under xvfb-run when there is no display)
 import fs from 'node:fs';
 import http from 'node:http';
