@@ -242,9 +242,8 @@ async function main() {
     const floorCalls: number[] = [];
     const pageBlocks: number[] = [];
     const floorBlocks: number[] = [];
-    /** Per-read milliseconds of each pair of blocks, with the round it ran in. */
-    const pairs: { bridgeMs: number; plainMs: number; round: number }[] = [];
-    let round = 0;
+    /** Per-read milliseconds of each pair of blocks, with Node's own read of the file in that round. */
+    const pairs: { bridgeMs: number; plainMs: number; nodeReadMs: number }[] = [];
     const samplers: Record<string, Sampler> = {
       'page read': () => page.evaluate((f, n) => (globalThis as any).ksBench.read(f, n), file, READS),
       'page read 16 MB': () =>
@@ -283,17 +282,6 @@ async function main() {
           ...(await floorPage.evaluate((n) => (globalThis as any).ksFloorBlocks(n), CALLS)),
         ),
       async () => {
-        const inRound = round;
-        const got: { bridgeMs: number; plainMs: number }[] = await page.evaluate(
-          (f, s, n, per) => (globalThis as any).ksBench.pairs(f, s, n, per),
-          file,
-          MB,
-          PAIRS,
-          PAIR_READS,
-        );
-        pairs.push(...got.map((p) => ({ ...p, round: inRound })));
-      },
-      async () => {
         for (let i = 0; i < CALLS; i++) {
           const t = performance.now();
           await probe.echo(i);
@@ -309,8 +297,22 @@ async function main() {
             void samples[name].push(await sample(0)),
       ),
     ];
-    for (round = 0; round < ROUNDS; round++)
+    for (let round = 0; round < ROUNDS; round++)
       for (const measure of round % 2 ? [...measures].reverse() : measures) await measure();
+    // The pairs run in rounds of their own after those, so that the rounds above stay as they were.
+    for (let round = 0; round < ROUNDS; round++) {
+      const nodeRead = () => timeMbPerSecond(MB, READS, () => fs.promises.readFile(file));
+      const before = round % 2 ? await nodeRead() : 0;
+      const got: { bridgeMs: number; plainMs: number }[] = await page.evaluate(
+        (f, s, n, per) => (globalThis as any).ksBench.pairs(f, s, n, per),
+        file,
+        MB,
+        PAIRS,
+        PAIR_READS,
+      );
+      const nodeReadMs = 1000 / (before || (await nodeRead()));
+      pairs.push(...got.map((p) => ({ ...p, nodeReadMs })));
+    }
     client.close();
     await page.evaluate(() => (globalThis as any).ksFloorSocket.close());
 
@@ -379,7 +381,7 @@ async function main() {
     const roundsToFloor = m('page read') / withOwnRead;
     const toFloorRounds = perRound(samples['page read'], floorRounds);
     // Each pair's floor: its plain transfer plus Node's own read of the file in the same round.
-    const pairToFloor = pairs.map((p) => (p.plainMs + 1000 / samples['node read'][p.round]) / p.bridgeMs);
+    const pairToFloor = pairs.map((p) => (p.plainMs + p.nodeReadMs) / p.bridgeMs);
     const pairToPlain = pairs.map((p) => p.plainMs / p.bridgeMs);
     const sortedPairs = [...pairToFloor].sort((a, b) => a - b);
     const toFloor = median(pairToFloor);
