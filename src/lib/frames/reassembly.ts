@@ -102,32 +102,47 @@ function inflatePayload(payload: string, sender: string, budget: DecodeBudget): 
   const left = budget.available(sender);
   if (left <= 0) throw new DecodeBudgetError();
   const limit = Math.min(MAX_INFLATED_BYTES, Math.floor(left));
-  const inflated = (result: InflatedText): string => {
-    budget.charge(sender, result.byteLength);
-    return result.text;
-  };
-  const failed = (error: unknown): never => {
-    if (error instanceof InflateLimitError && error.limit === MAX_JSON5_BYTES) {
-      budget.charge(sender, Math.min(left, MAX_JSON5_BYTES));
-      throw new Error(JSON5_ERROR);
-    }
-    // Past what is left of the sender's budget (but not past the frame cap): the budget is spent.
-    if (error instanceof InflateLimitError && left < MAX_INFLATED_BYTES) {
-      budget.charge(sender, left);
-      throw new DecodeBudgetError();
-    }
-    // A frame stopped at the cap, or a stream damaged only near its end, may have cost the whole
-    // inflation up to the limit: charged for that, not for the few kilobytes it came in.
-    budget.charge(sender, limit);
-    throw new Error('Failed parsing cmd inner payload');
-  };
   let result: InflatedText | Promise<InflatedText>;
   try {
     result = inflateText(base64ToBytes(payload), limit, limitByHead);
   } catch (error) {
-    return failed(error);
+    return inflateFailed(error, sender, budget, left, limit);
   }
-  return result instanceof Promise ? result.then(inflated, failed) : inflated(result);
+  // The handlers are made only for a promise: a frame inflated at once makes no functions.
+  if (result instanceof Promise)
+    return result.then(
+      (r) => inflated(r, sender, budget),
+      (error: unknown) => inflateFailed(error, sender, budget, left, limit),
+    );
+  return inflated(result, sender, budget);
+}
+
+function inflated(result: InflatedText, sender: string, budget: DecodeBudget): string {
+  budget.charge(sender, result.byteLength);
+  return result.text;
+}
+
+/** Charges a failed inflation by what it may have cost, and fails with the frame's own refusal. */
+function inflateFailed(
+  error: unknown,
+  sender: string,
+  budget: DecodeBudget,
+  left: number,
+  limit: number,
+): never {
+  if (error instanceof InflateLimitError && error.limit === MAX_JSON5_BYTES) {
+    budget.charge(sender, Math.min(left, MAX_JSON5_BYTES));
+    throw new Error(JSON5_ERROR);
+  }
+  // Past what is left of the sender's budget (but not past the frame cap): the budget is spent.
+  if (error instanceof InflateLimitError && left < MAX_INFLATED_BYTES) {
+    budget.charge(sender, left);
+    throw new DecodeBudgetError();
+  }
+  // A frame stopped at the cap, or a stream damaged only near its end, may have cost the whole
+  // inflation up to the limit: charged for that, not for the few kilobytes it came in.
+  budget.charge(sender, limit);
+  throw new Error('Failed parsing cmd inner payload');
 }
 
 function parsePayload(json: string, sender: string, budget: DecodeBudget): unknown {
