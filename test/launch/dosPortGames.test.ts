@@ -338,7 +338,12 @@ describe('SDL Sopwith', () => {
       await killProcessTree(host as never, 'SIGKILL').catch(() => undefined);
       relay.close();
     }
-    // Nothing the host started lives on in the test's folder.
+    // Nothing the host started lives on in the test's folder (a killed process may take a moment to go).
+    await waitFor(
+      'the host and its children to end',
+      () => processesWithEnv(`HOME=${root}`).length === 0,
+      10_000,
+    ).catch(() => undefined);
     expect(processesWithEnv(`HOME=${root}`)).toEqual([]);
   });
 });
