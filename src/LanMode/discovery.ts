@@ -1,7 +1,7 @@
 // LAN discovery datagrams on UDP: the request a searching copy broadcasts, the answer a server copy
 // sends back with its start time, and the responder that answers only the exact request of a LAN
 // peer at a bounded rate (so a copy on a public address is no reflector).
-import { NodeLibs } from '../lib/NodeLibs';
+import { SystemModules } from '../lib/systemModules';
 import { isLanPeerAddress } from '../lib/ircServer';
 
 type Dgram = typeof import('dgram');
@@ -88,7 +88,7 @@ function take(bucket: Bucket, rate: number, now: number): boolean {
 
 /** Binds the responder; resolves once it listens, rejects with the bind error. */
 export function startResponder(options: ResponderOptions): Promise<Responder> {
-  const dgram = options.dgram ?? (NodeLibs.dgram as Dgram);
+  const dgram = options.dgram ?? (SystemModules.dgram as Dgram);
   const allowed = options.isAllowedPeer ?? isLanPeerAddress;
   const rate = options.answersPerSecond ?? 20;
   const perAddressRate = options.answersPerSecondPerAddress ?? 4;

@@ -1,6 +1,6 @@
 // The main process's list of child processes to end at quit. Page code reaches it through the shell;
 // code that runs in the main process itself (our main-side objects) is handed the list at start.
-import { NodeLibs } from './NodeLibs';
+import { SystemModules } from './systemModules';
 
 type ChildProcessAction = 'add' | 'remove' | 'kill' | 'killall';
 type Registry = (action: ChildProcessAction, pid?: number) => void;
@@ -16,7 +16,7 @@ export function provideChildProcessRegistry(registry: Registry): void {
 export function registerChildProcess(action: ChildProcessAction, pid?: number): void {
   try {
     if (mainRegistry) return mainRegistry(action, pid);
-    void NodeLibs.desktopShell?.childProcesses?.(action, pid)?.catch?.(() => undefined);
+    void SystemModules.desktopShell?.childProcesses?.(action, pid)?.catch?.(() => undefined);
   } catch {
     // The list is a safety net at quit; a failure to reach it never stops the work.
   }

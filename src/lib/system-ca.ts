@@ -1,7 +1,7 @@
 // Trust the operating system's root certificates as well as the runtime's own: behind a gateway that
 // re-signs HTTPS with a root only this computer trusts, every download would fail otherwise. The roots are
 // read once per run and added to every TLS context created without its own list of authorities.
-import { NodeLibs } from './NodeLibs';
+import { SystemModules } from './systemModules';
 import { commandOutput } from './commandOutput';
 
 const BEGIN = '-----BEGIN CERTIFICATE-----';
@@ -68,7 +68,7 @@ export function windowsOutputToPem(output: string): string[] {
 }
 
 async function macTrustedCertificates(): Promise<string[]> {
-  const { fs, os, path } = NodeLibs;
+  const { fs, os, path } = SystemModules;
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrova-trust-'));
   try {
     const fingerprints = new Set<string>();
@@ -114,7 +114,7 @@ async function windowsRootCertificates(): Promise<string[]> {
 
 export async function linuxBundleCertificates(paths = linuxBundlePaths): Promise<string[]> {
   for (const file of paths) {
-    const text = await NodeLibs.fs.readFile(file, 'utf8').catch(() => '');
+    const text = await SystemModules.fs.readFile(file, 'utf8').catch(() => '');
     if (text) return splitPemBlocks(text);
   }
   return [];
@@ -126,7 +126,7 @@ export function setLinuxBundlePaths(paths: string[]): void {
 }
 
 export function addExtraRoots(certs: string[]): number {
-  knownBodies ??= new Set(NodeLibs.tls.rootCertificates.map(certificateBody));
+  knownBodies ??= new Set(SystemModules.tls.rootCertificates.map(certificateBody));
   let added = 0;
   for (const pem of certs) {
     const body = certificateBody(pem);
@@ -141,7 +141,7 @@ export function addExtraRoots(certs: string[]): number {
 function patchSecureContexts(): void {
   if (patched) return;
   patched = true;
-  const tls = NodeLibs.tls;
+  const tls = SystemModules.tls;
   const original = tls.createSecureContext;
   tls.createSecureContext = function (options?: import('tls').SecureContextOptions) {
     const context = original.call(tls, options);
@@ -159,7 +159,7 @@ function patchSecureContexts(): void {
 }
 
 async function readSystemCertificates(): Promise<string[]> {
-  const platform = NodeLibs.ps.platform;
+  const platform = SystemModules.ps.platform;
   if (platform === 'darwin') return macTrustedCertificates();
   if (platform === 'win32') return windowsRootCertificates();
   return linuxBundleCertificates();

@@ -1,7 +1,7 @@
 // The LAN IRC server of the offline mode: one object owning the TCP listener and every connection.
 // It reads lines under fixed bounds (line and tag length, flood budget, send queue, connections per
 // address), keeps idle clients honest with PING, and hands each line to the command table.
-import { NodeLibs } from '../NodeLibs';
+import { SystemModules } from '../systemModules';
 import {
   LAN_DEFAULT_LIMITS,
   LAN_LINE_LIMIT,
@@ -130,7 +130,7 @@ export class IrcServer {
   }
 
   listen(port: number, host = '0.0.0.0'): Promise<this> {
-    const net = this.net ?? (NodeLibs.net as Net);
+    const net = this.net ?? (SystemModules.net as Net);
     return new Promise((resolve, reject) => {
       const listener = net.createServer((socket) => this.accept(socket));
       const fail = (err: Error) => {

@@ -3,7 +3,7 @@
 // other on the event loop's thread. The event loop waits for the writes, so no connection closes (and
 // no descriptor number is reused) while they run; a connection gets this way only when nothing of its
 // own is still waiting to go out, so the order of what it receives stays as it was queued.
-import { NodeLibs } from '../NodeLibs';
+import { SystemModules } from '../systemModules';
 
 type Write = typeof import('fs').writeSync;
 type WorkerThread = import('worker_threads').Worker;
@@ -96,7 +96,7 @@ export interface WriterThreads {
 
 /** Threads beside the event loop's own: a few, fewer on a small machine, none on a single core. */
 function writerThreadCount(): number {
-  return Math.max(0, Math.min(3, NodeLibs.os.availableParallelism() - 1));
+  return Math.max(0, Math.min(3, SystemModules.os.availableParallelism() - 1));
 }
 
 /**
@@ -105,8 +105,8 @@ function writerThreadCount(): number {
  */
 export function startWriterThreads(threads = writerThreadCount()): WriterThreads | null {
   if (threads < 1) return null;
-  const { writeSync } = NodeLibs.fsSync;
-  const { Worker } = NodeLibs.workerThreads;
+  const { writeSync } = SystemModules.fsSync;
+  const { Worker } = SystemModules.workerThreads;
   const buffers = {
     control: new SharedArrayBuffer(8 * 4),
     jobs: new SharedArrayBuffer(MAX_JOBS * 3 * 4),

@@ -1,6 +1,6 @@
 // The default IPv4 gateway (the home router) from the platform's own route commands, and this
 // machine's IPv4 interface addresses. One command, no window, a short time limit.
-import { NodeLibs } from '../NodeLibs';
+import { SystemModules } from '../systemModules';
 import { commandOutput } from '../commandOutput';
 import { DEFAULT_TRACE_PROBE_IPV4 } from '../ipDetection/lookupServices';
 import { isValidGatewayAddress } from './mappingRequest';
@@ -81,9 +81,9 @@ export function parseBsdRoute(text: string): GatewayRecord | undefined {
 }
 
 export async function getDefaultIpv4Gateway(
-  platform: string = NodeLibs.ps.platform,
+  platform: string = SystemModules.ps.platform,
   run: RunCommand = runCommand,
-  readRouteFile: () => Promise<string> = () => NodeLibs.fs.readFile('/proc/net/route', 'utf8'),
+  readRouteFile: () => Promise<string> = () => SystemModules.fs.readFile('/proc/net/route', 'utf8'),
 ): Promise<GatewayRecord | undefined> {
   if (platform === 'linux') {
     let answer: string;
@@ -103,7 +103,7 @@ export async function getDefaultIpv4Gateway(
 /** The IPv4 addresses of every non-internal interface, each once, in interface order. */
 export function getInterfaceIpv4Addresses(): string[] {
   const seen: string[] = [];
-  for (const list of Object.values(NodeLibs.os.networkInterfaces()))
+  for (const list of Object.values(SystemModules.os.networkInterfaces()))
     for (const a of list ?? [])
       if ((a.family === 'IPv4' || (a.family as unknown) === 4) && !a.internal && !seen.includes(a.address))
         seen.push(a.address);

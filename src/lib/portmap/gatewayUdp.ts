@@ -1,6 +1,6 @@
 // One request to the router's mapping port (5351) over UDP: sent again with doubling gaps until the
 // reader accepts a reply, the overall limit passes or the caller cancels. The socket is always closed.
-import { NodeLibs } from '../NodeLibs';
+import { SystemModules } from '../systemModules';
 
 export const GATEWAY_PORT = 5351;
 
@@ -27,7 +27,7 @@ export function gatewayUdpRequest<T>(
     return Promise.reject(new Error('A numeric IPv4 gateway is required'));
   if (signal?.aborted) return Promise.reject(new Error('Router request cancelled'));
   return new Promise<T>((resolve, reject) => {
-    const socket = NodeLibs.dgram.createSocket('udp4');
+    const socket = SystemModules.dgram.createSocket('udp4');
     let retry: ReturnType<typeof setTimeout> | undefined;
     let done = false;
     const finish = (error: Error | undefined, value?: T) => {

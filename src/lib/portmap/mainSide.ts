@@ -13,7 +13,7 @@ import {
 } from './manager';
 import { natPmpClient } from './natPmp';
 import { PcpClient } from './pcp';
-import { upnpIgdClient, type UpnpOptions } from './upnpClient';
+import type { UpnpOptions } from './upnpClient';
 
 interface PortMappingOptions {
   /** Replaces the default gateway lookup (tests point it at their own router). */
@@ -41,7 +41,10 @@ export class PortMapping extends EventEmitter {
     const port = options.mappingPort;
     this.pcp = new PcpClient({ getGateway, ...(port ? { port } : {}) });
     this.manager = createPortMappingManager({
+      // The UPnP client (with the XML library it reads the router's answers with) loads with the first
+      // search for a router: a start that maps no port never loads it in the main process.
       createUpnpClient: async () => {
+        const { upnpIgdClient } = await import('./upnpClient');
         const client = await upnpIgdClient({
           ...options.upnp,
           ...(options.gateway ? { gateway: options.gateway } : {}),

@@ -1,7 +1,7 @@
 // PCP (RFC 6887) MAP leases for UDP: one lease per requested public port, with its own random nonce,
 // renewed at half the granted lifetime (a failed renewal is tried again after 30 s) until it is deleted
 // or the client is closed.
-import { NodeLibs } from '../NodeLibs';
+import { SystemModules } from '../systemModules';
 import { getDefaultIpv4Gateway } from './gateway';
 import { gatewayUdpRequest, type GatewayUdpOptions } from './gatewayUdp';
 import { validateMapping, type MappingGrant } from './mappingRequest';
@@ -135,7 +135,7 @@ export class PcpClient {
       gateway,
       private: privatePort,
       public: publicPort,
-      nonce: NodeLibs.crypto.randomBytes(12),
+      nonce: SystemModules.crypto.randomBytes(12),
       ttl: 0,
       cancel: new AbortController(),
     };

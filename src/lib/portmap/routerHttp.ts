@@ -1,6 +1,6 @@
 // HTTP to the router only: its own address, over IPv4, no proxy, no redirects, bodies of at most 1 MiB
 // both ways, the caller's time limit and cancel handle. The reply is read as text.
-import { NodeLibs } from '../NodeLibs';
+import { SystemModules } from '../systemModules';
 
 const ROUTER_BODY_LIMIT = 1024 * 1024;
 
@@ -38,7 +38,7 @@ export function routerHttp(url: string, request: RouterRequest): Promise<RouterR
   if (body && body.length > ROUTER_BODY_LIMIT) return Promise.reject(new Error('Router request too large'));
   if (request.signal?.aborted) return Promise.reject(new Error('Router request cancelled'));
   return new Promise((resolve, reject) => {
-    const lib = url.startsWith('https:') ? NodeLibs.https : NodeLibs.http;
+    const lib = url.startsWith('https:') ? SystemModules.https : SystemModules.http;
     let settled = false;
     const fail = (error: Error) => {
       if (settled) return;

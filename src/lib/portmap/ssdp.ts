@@ -1,7 +1,7 @@
 // SSDP discovery of the router's UPnP description: M-SEARCH rounds for the gateway device and its
 // connection services, to the multicast group on every interface and to the gateway by unicast. Only
 // replies from the gateway count, and only locations on the gateway itself.
-import { NodeLibs } from '../NodeLibs';
+import { SystemModules } from '../systemModules';
 import { getInterfaceIpv4Addresses } from './gateway';
 import { isAllowedRouterUrl } from './routerHttp';
 
@@ -45,7 +45,7 @@ export function ssdpSearch(
   const port = options.ssdpPort ?? SSDP_PORT;
   const kept: string[] = [];
   return new Promise((resolve) => {
-    const socket = NodeLibs.dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    const socket = SystemModules.dgram.createSocket({ type: 'udp4', reuseAddr: true });
     const timers: ReturnType<typeof setTimeout>[] = [];
     const rounds: ReturnType<typeof setTimeout>[] = [];
     let done = false;

@@ -1,7 +1,7 @@
 // The router's UPnP Internet Gateway Device: its connection service found by SSDP (or at well-known
 // description addresses), and the SOAP actions that read its WAN address and add, delete and list port
 // mappings. One client serves one operation and is destroyed after it.
-import { NodeLibs } from '../NodeLibs';
+import { SystemModules } from '../systemModules';
 import { getDefaultIpv4Gateway } from './gateway';
 import { GATEWAY_PORT } from './gatewayUdp';
 import { validateMapping, type MappingProtocol } from './mappingRequest';
@@ -71,7 +71,7 @@ export interface UpnpClient {
 /** This machine's address on the route to the gateway: what a connected UDP socket is given. */
 function localAddressTowards(gateway: string, port = GATEWAY_PORT): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = NodeLibs.dgram.createSocket('udp4');
+    const socket = SystemModules.dgram.createSocket('udp4');
     socket.once('error', (e) => {
       socket.close();
       reject(e);
