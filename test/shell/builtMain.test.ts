@@ -12,6 +12,27 @@ beforeAll(async () => {
   await ensureMainBuilt();
 }, 120_000);
 
+const buildDir = () => path.dirname(builtMain);
+
+/** The chunks a chunk of the build loads before it runs: its static imports, and theirs. */
+function loadedWith(chunk: string): string[] {
+  const seen = new Set([chunk]);
+  for (const file of seen) {
+    const text = fs.readFileSync(path.join(buildDir(), file), 'utf8');
+    for (const m of text.matchAll(/^(?:import|} from) .*"\.\/(chunk-\w+\.mjs)";$/gm)) seen.add(m[1]);
+  }
+  return [...seen];
+}
+
+/** The modules a chunk holds, by the path comments the bundler writes before each. */
+const modulesOf = (chunk: string) =>
+  [
+    ...fs.readFileSync(path.join(buildDir(), chunk), 'utf8').matchAll(/^\/\/ ((?:src|node_modules)\/\S+)$/gm),
+  ].map((m) => m[1]);
+
+const chunkHolding = (source: string) =>
+  fs.readdirSync(buildDir()).find((f) => f.startsWith('chunk-') && modulesOf(f).includes(source));
+
 describe('the built main process', () => {
   it('is current after a build and stale once one of its sources is newer', () => {
     expect(mainBuildStale()).toBe(false);
@@ -83,5 +104,22 @@ describe('the built main process', () => {
     });
     expect(run.status).toBe(0);
     expect(run.stdout).toContain('usage: lan-irc-server');
+  });
+
+  // The interface's whole module table bundles libraries for definitions and extensions; the main-side code
+  // an offline start runs takes its system modules without them.
+  it.each([
+    'src/lib/ircServer/IrcServer.ts',
+    'src/LanMode/discovery.ts',
+    'src/lib/portmap/mainSide.ts',
+    'src/lib/system-ca.ts',
+    'src/lib/childProcessRegistry.ts',
+  ])('loads %s without the bundled libraries of the module table', (source) => {
+    const chunk = chunkHolding(source);
+    expect(chunk, `no chunk of the build holds ${source}`).toBeDefined();
+    const bundled = loadedWith(chunk!)
+      .flatMap(modulesOf)
+      .filter((m) => /^node_modules\/(json5|ini|fast-xml-parser)\/|^src\/lib\/(kcp\/|NodeLibs\.ts)/.test(m));
+    expect(bundled).toEqual([]);
   });
 });
