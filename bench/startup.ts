@@ -9,7 +9,9 @@
 // Every start runs in a network namespace of its own with only loopback, with a fresh home folder.
 // Goals: the start at most 1.7x the bare window, the anonymous part of the memory at rest (which other
 // programs mapping the browser's files do not move) at most 1.3x; the whole PSS is printed beside it.
-// Prints each figure beside its reference and exits with 1 while a goal is missed.
+// Prints each figure beside its reference, the anonymous memory by kind of process on both sides (where
+// the difference is), the floors (a Node main process beside the same window) and exits with 1 while a goal
+// is missed.
 // Run: npx tsx bench/startup.ts   (needs root for the namespaces; starts its own display when none)
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -54,10 +56,30 @@ function processTree(root: number): number[] {
  * the file-backed rest (the browser's program, its libraries and data files) is divided with every other
  * process on the machine that maps the same files, so on a shared machine it moves with their number.
  */
-function treePss(root: number): { mb: number; anonMb: number; processes: number } {
+/** What a process of the tree is: the browser's `--type` (its utilities by service), else its program. */
+function processKind(pid: number): string {
+  // Chromium writes its arguments back as one text, so they are found by their names.
+  const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  const value = (name: string) => new RegExp(`--${name}=(\\S+)`).exec(command)?.[1];
+  const type = value('type');
+  if (type === 'utility') return (value('utility-sub-type') ?? 'utility').split('.')[0];
+  if (type) return type;
+  return path.basename(command.split(/[\0 ]/)[0]) === 'node' ? 'node' : 'browser';
+}
+
+interface TreeMemory {
+  mb: number;
+  anonMb: number;
+  processes: number;
+  /** The anonymous part by kind of process (`processKind`), summed over processes of one kind. */
+  anonByKind: Record<string, number>;
+}
+
+function treePss(root: number): TreeMemory {
   let kb = 0;
   let anonKb = 0;
   let processes = 0;
+  const anonByKind: Record<string, number> = {};
   for (const pid of processTree(root)) {
     try {
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
@@ -66,14 +88,17 @@ function treePss(root: number): { mb: number; anonMb: number; processes: number 
       const pss = field('Pss');
       if (Number.isFinite(pss)) {
         kb += pss;
-        anonKb += (field('Pss_Anon') || 0) + (field('Pss_Shmem') || 0);
+        const anon = (field('Pss_Anon') || 0) + (field('Pss_Shmem') || 0);
+        anonKb += anon;
         processes++;
+        const kind = processKind(pid);
+        anonByKind[kind] = (anonByKind[kind] ?? 0) + anon / 1024;
       }
     } catch {
       // gone meanwhile, or a kernel thread
     }
   }
-  return { mb: kb / 1024, anonMb: anonKb / 1024, processes };
+  return { mb: kb / 1024, anonMb: anonKb / 1024, processes, anonByKind };
 }
 
 function loopbackOnly(command: string): string[] {
@@ -167,7 +192,7 @@ async function bareNode(
   pageDir: string,
   idle: boolean,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<{ ms: number; mb?: number }> {
+): Promise<{ ms: number; mb?: number; anonMb?: number }> {
   const home = freshHome();
   const start = performance.now();
   const script = idle ? 'setInterval(() => {}, 1000); console.log("up")' : '';
@@ -179,7 +204,8 @@ async function bareNode(
     }
     await waitForOutput(child, 'up', 30_000, 'a bare node');
     await sleep(3000);
-    return { ms: performance.now() - start, mb: treePss(child.pid!).mb };
+    const { mb, anonMb } = treePss(child.pid!);
+    return { ms: performance.now() - start, mb, anonMb };
   } finally {
     await stop(child);
     await removeHome(home);
@@ -216,13 +242,16 @@ async function main(): Promise<number> {
     const bare: number[] = [];
     const node: number[] = [];
     const nodeMb: number[] = [];
+    const nodeAnonMb: number[] = [];
     // Node 20 reads and parses the whole file NODE_EXTRA_CA_CERTS names as it starts, before any script
     // runs: where the environment sets it, the start is measured without it too, to show its share.
     const { NODE_EXTRA_CA_CERTS: extraCerts, ...withoutExtraCerts } = env;
     const plain = extraCerts ? { ours: [] as number[], node: [] as number[] } : undefined;
     for (let round = 0; round < ROUNDS; round++) {
       node.push((await bareNode(pageDir, false)).ms);
-      nodeMb.push((await bareNode(pageDir, true)).mb!);
+      const idleNode = await bareNode(pageDir, true);
+      nodeMb.push(idleNode.mb!);
+      nodeAnonMb.push(idleNode.anonMb!);
       if (plain) plain.node.push((await bareNode(pageDir, false, withoutExtraCerts)).ms);
       const sides = [
         async () => ours.push((await kestrova(env, pageDir, false)).ms),
@@ -233,8 +262,8 @@ async function main(): Promise<number> {
       for (const side of round % 2 ? sides.reverse() : sides) await side();
     }
     // Memory: each tree at rest alone, so neither shares pages with the other or takes its CPU.
-    const oursIdle: { mb: number; anonMb: number; processes: number }[] = [];
-    const bareIdle: { mb: number; anonMb: number; processes: number }[] = [];
+    const oursIdle: TreeMemory[] = [];
+    const bareIdle: TreeMemory[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const sides = [
         async () => oursIdle.push((await kestrova(env, pageDir, true)).memory!),
@@ -265,13 +294,26 @@ async function main(): Promise<number> {
     console.log(
       `         (anon: the anonymous and shared-memory part of the same PSS)   Kestrova ${median(oursIdle.map((m) => m.processes))} processes, bare app window ${median(bareIdle.map((m) => m.processes))}`,
     );
+    // Where the anonymous memory is: each kind of process, Kestrova's beside the bare window's.
+    const kinds = [...new Set([...oursIdle, ...bareIdle].flatMap((m) => Object.keys(m.anonByKind)))];
+    const kindMb = (side: TreeMemory[], kind: string) => median(side.map((m) => m.anonByKind[kind] ?? 0));
+    console.log(
+      `anon by process, medians (Kestrova / bare app window, MB): ` +
+        kinds
+          .sort((a, b) => kindMb(oursIdle, b) - kindMb(oursIdle, a))
+          .map((k) => `${k} ${kindMb(oursIdle, k).toFixed(1)} / ${kindMb(bareIdle, k).toFixed(1)}`)
+          .join(', '),
+    );
     // What the application cannot go below: a Node main process beside the same browser.
     const startFloor = median(bare) + median(node);
     const memoryFloor = median(bareIdle.map((m) => m.mb)) + median(nodeMb);
+    const anonFloor = median(bareIdle.map((m) => m.anonMb)) + median(nodeAnonMb);
     console.log(
       `floor: Node's own start ${median(node).toFixed(0)} ms ${spread(node)} + bare app window = ${startFloor.toFixed(0)} ms ` +
         `(ratio ${(startFloor / median(bare)).toFixed(2)}); an idle Node ${median(nodeMb).toFixed(0)} MB ${spread(nodeMb)} + ` +
-        `bare app window = ${memoryFloor.toFixed(0)} MB (ratio ${(memoryFloor / median(bareIdle.map((m) => m.mb))).toFixed(2)})`,
+        `bare app window = ${memoryFloor.toFixed(0)} MB (ratio ${(memoryFloor / median(bareIdle.map((m) => m.mb))).toFixed(2)}); ` +
+        `anonymous: an idle Node ${median(nodeAnonMb).toFixed(0)} MB ${spread(nodeAnonMb)} + bare app window = ` +
+        `${anonFloor.toFixed(0)} MB (ratio ${(anonFloor / median(bareIdle.map((m) => m.anonMb))).toFixed(2)})`,
     );
     if (plain)
       console.log(
