@@ -99,10 +99,23 @@ async function startOurs(): Promise<Server> {
 
 // The floor a Node server sets: one that does only this exchange (a welcome, the join's line to the
 // channel with the joiner's names list, each message line to every other member, each connection's
-// output of a turn in one write), and nothing a real server checks or keeps.
+// output of a turn in one write), and nothing a real server checks or keeps. A socket with nothing unsent
+// is written to straight at its descriptor, as our server writes it: the same system call as the stream's,
+// without the stream's bookkeeping of each write; what the socket does not take then follows through the
+// stream, in order.
 const BARE_SERVER = `
+const fs = require('node:fs');
 const net = require('node:net');
 const members = new Set();
+function send(socket, bytes) {
+  const fd = socket._handle ? socket._handle.fd : -1;
+  let written = 0;
+  if (fd >= 0 && socket.writableLength === 0 && !socket.destroyed)
+    try {
+      written = fs.writeSync(fd, bytes);
+    } catch {}
+  if (written < bytes.length) socket.write(written ? bytes.subarray(written) : bytes);
+}
 const server = net.createServer((socket) => {
   socket.setNoDelay(true);
   socket.setEncoding('utf8');
@@ -130,10 +143,10 @@ const server = net.createServer((socket) => {
       } else if (command === 'PRIVMSG') shared.push(':' + socket.nick + '!u@h ' + line + '\\r\\n');
       else if (command === 'PING') out += 'PONG :bare\\r\\n';
     }
-    if (out) socket.write(out);
+    if (out) send(socket, Buffer.from(out));
     if (shared.length === 0) return;
     const bytes = Buffer.from(shared.join(''));
-    for (const member of members) if (member !== socket) member.write(bytes);
+    for (const member of members) if (member !== socket) send(member, bytes);
   });
 });
 server.listen(0, '127.0.0.1', () => console.log('listening on 127.0.0.1:' + server.address().port));

@@ -15,6 +15,7 @@ import { createHistoryLedger, type HistoryLedger } from './history';
 import { handleLine } from './dispatch';
 import { dropBatch } from './multiline';
 import { removeMember } from './channels';
+import { writeToDescriptor } from './descriptorWrite';
 import { addressGroup, isLanPeerAddress } from './peerAddress';
 import type { LanChannel, LanClient, LanClientSocket } from './types';
 import type { WriteBatch, WriterThreads } from './writerThreads';
@@ -241,14 +242,22 @@ export class IrcServer {
     const data: (string | Uint8Array)[] = [];
     let bytes = 0;
     for (const client of clients) {
-      const parts = this.takeOutput(client);
-      if (client.gone || parts.length === 0) continue;
       let one: string | Uint8Array;
-      if (parts.length === 1) one = parts[0];
-      else if (lastJoined && sameParts(parts, lastParts)) one = lastJoined;
-      else {
-        one = lastJoined = joinParts(parts);
-        lastParts = parts;
+      if (!client.out && client.outParts.length === 1) {
+        // A fan-out's one line, the most common output by far: taken without a new array a member.
+        one = client.outParts[0];
+        client.outParts.length = 0;
+        client.outBytes = 0;
+        if (client.gone) continue;
+      } else {
+        const parts = this.takeOutput(client);
+        if (client.gone || parts.length === 0) continue;
+        if (parts.length === 1) one = parts[0];
+        else if (lastJoined && sameParts(parts, lastParts)) one = lastJoined;
+        else {
+          one = lastJoined = joinParts(parts);
+          lastParts = parts;
+        }
       }
       writes.push(client);
       data.push(one);
@@ -260,9 +269,15 @@ export class IrcServer {
     const direct: LanClient[] = [];
     writes.forEach((client, i) => {
       // One write for the turn's lines of this client.
-      const fd = batch ? directFd(client) : -1;
-      if (fd >= 0 && batch!.add(fd, data[i])) direct.push(client);
-      else client.socket.write(data[i]);
+      const one = data[i];
+      const fd = directFd(client);
+      if (batch) {
+        if (fd >= 0 && batch.add(fd, one)) direct.push(client);
+        else client.socket.write(one);
+      } else if (fd >= 0 && typeof one !== 'string') {
+        const rest = writeToDescriptor(fd, one);
+        if (rest.length > 0) client.socket.write(rest);
+      } else client.socket.write(one);
     });
     if (batch && direct.length > 0) this.runDirect(batch, direct);
   };
