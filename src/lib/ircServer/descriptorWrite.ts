@@ -2,7 +2,7 @@
 // same system call the socket's stream makes, without the request object, completion callback and tick
 // the stream spends on each write. A join to a big channel is one short write to every member, so those
 // costs added up to a good part of what a join cost the server.
-import { NodeLibs } from '../NodeLibs';
+import { SystemModules } from '../systemModules';
 
 type Write = typeof import('fs').writeSync;
 
@@ -15,7 +15,7 @@ let write: Write | undefined;
  * then writes after it, in order.
  */
 export function writeToDescriptor(fd: number, bytes: Uint8Array): Uint8Array {
-  write ??= NodeLibs.fsSync.writeSync;
+  write ??= SystemModules.fsSync.writeSync;
   let written = 0;
   try {
     written = write(fd, bytes);
