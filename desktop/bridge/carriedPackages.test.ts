@@ -8,15 +8,15 @@ import { needsNoCarriedPackage } from '../../src/lib/mainObjects.ts';
 import { carriedPackages } from './modules.ts';
 
 const lib = path.resolve(import.meta.dirname, '..', '..', 'src', 'lib');
-/** NodeLibs' members that load a carried package. */
+/** The module tables' members that load a carried package (the system table holds the loaded ones). */
 const members = [
-  ...fs.readFileSync(path.join(lib, 'NodeLibs.ts'), 'utf8').matchAll(/^\s+(\w+): '([^']+)',$/gm),
+  ...fs.readFileSync(path.join(lib, 'systemModules.ts'), 'utf8').matchAll(/^\s+(\w+): '([^']+)',$/gm),
 ]
   .filter(([, , module]) => carriedPackages.includes(module))
   .map(([, member]) => member);
 // Those members, and any call naming a package (a module loader asked for it by name).
 const USES = new RegExp(
-  `NodeLibs\\.(${members.join('|')})\\b|\\(\\s*'(${carriedPackages.join('|')})'\\s*\\)`,
+  `(NodeLibs|SystemModules)\\.(${members.join('|')})\\b|\\(\\s*'(${carriedPackages.join('|')})'\\s*\\)`,
 );
 
 /** The registry's entries: name and the module that makes the object. */
@@ -60,9 +60,10 @@ describe('objects made without the carried packages', () => {
       );
       expect(imported.filter((name) => carriedPackages.includes(name))).toEqual([]);
       const sources = Object.keys(result.metafile.inputs).filter(
-        (file) => file.startsWith('src/') && !file.endsWith('/NodeLibs.ts'),
+        (file) => file.startsWith('src/') && !/\/(NodeLibs|systemModules)\.ts$/.test(file),
       );
-      expect(sources.length).toBeGreaterThan(3);
+      // The graph was read: the object's module and what it imports.
+      expect(sources.length).toBeGreaterThan(1);
       const users = sources.filter((file) => USES.test(fs.readFileSync(file, 'utf8')));
       expect(users).toEqual([]);
     },
