@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runBuiltProbe } from './buildPluginProbe.ts';
+import { runBuiltProbe } from '../test/helpers/buildPluginProbe.ts';
 import { lazyFetchClasses, withLazyFetchClasses } from './capnwebFetchClasses.mjs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-capnweb-build-'));
