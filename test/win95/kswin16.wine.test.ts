@@ -146,10 +146,13 @@ describe('the launcher under Wine', () => {
 
   it('says in a message box titled "Kestrova" that a missing game could not start, and exits 1', async () => {
     const run = launch('C:\\GAME\\MISSING.EXE');
+    // The box's window can be found before Wine's trace of its text has reached this process (on a busy
+    // machine it was): the box counts once it shows and the trace holds its text.
     const box = await waitFor(
       'the message box',
       () =>
-        spawnSync('xdotool', ['search', '--name', '^Kestrova$'], { encoding: 'utf8' })
+        run.trace().includes('MSGBOX_OnInit') &&
+        spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Kestrova$'], { encoding: 'utf8' })
           .stdout.trim()
           .split('\n')[0],
       90_000,
