@@ -1,5 +1,6 @@
 ; The key and mouse program of the browser emulator tests: each key read through INT 16h is appended
-; to KEYS.TXT as "K" and its ASCII code in hex, each mouse press (INT 33h) as "M<x>,<y>"; Esc ends it.
+; to KEYS.TXT as "K" and its ASCII code in hex, each mouse press (INT 33h) as "M<x>,<y>", and each such
+; line is shown on the screen too, once it is in the file; Esc ends it.
 org 100h
 start:
   xor ax, ax
@@ -103,6 +104,12 @@ write:
   mov ah, 40h
   int 21h
   mov ah, 3eh
+  int 21h
+  mov bx, 1          ; then on the screen, so that a test sees the program has taken it
+  mov cx, di
+  sub cx, buf
+  mov dx, buf
+  mov ah, 40h
   int 21h
 .fail:
   ret

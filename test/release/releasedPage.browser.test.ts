@@ -105,6 +105,10 @@ describe('a single-player DOS game from the released folder', () => {
       const panel = (await container(page).boundingBox())!;
       expect(await scroll()).toBe(before);
       expect(toolbar.y).toBeGreaterThanOrEqual(panel.y);
+      // The program shows each key once it has written it: Exit comes after it took the last one.
+      await expect
+        .poll(() => runtimeFrame(page).locator('body').getAttribute('data-last-line'), { timeout: 60_000 })
+        .toBe('K69');
       await container(page).getByRole('button', { name: 'Exit' }).click();
       await container(page).locator('iframe').waitFor({ state: 'detached', timeout: 30_000 });
       expect((await keysWritten(page)).split('\r\n').filter((l) => l.startsWith('K'))).toEqual([
@@ -230,6 +234,10 @@ it(
       .toMatch(/TYRIAN\.EXE/);
     await game.locator('canvas').click();
     await game.keyboard.type('ok');
+    // The program shows each key once it has written it: the close comes after it took the last one.
+    await expect
+      .poll(() => game.locator('body').getAttribute('data-last-line'), { timeout: 60_000 })
+      .toBe('K6B');
     // The window's close asks first; the player stays, and the save of Exit runs and closes it.
     const asked = game.waitForEvent('dialog');
     void game.close({ runBeforeUnload: true }).catch(() => undefined);
