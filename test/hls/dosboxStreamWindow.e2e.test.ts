@@ -29,6 +29,24 @@ const page = () => host.shell.page;
 const shot = (name: string) => screenshot(page(), name, outDir);
 const phase = () => page().$eval('.ks-stream-pill', (e) => e.textContent ?? '');
 
+/**
+ * Presses the rail's Stream button once nothing is drawn over the lobby: a question box, or a blocking
+ * dialog (which makes the lobby inert), would take the press and no Stream window would open.
+ */
+async function pressStream(): Promise<void> {
+  await page()
+    .waitForFunction(
+      () => !document.querySelector('ks-shell-question') && !document.getElementById('root')?.inert,
+      { timeout: 60_000 },
+    )
+    .catch(async (error: Error) => {
+      await shot('failed-lobby-covered');
+      const over = await page().$$eval('.modal-title', (titles) => titles.map((t) => t.textContent));
+      throw new Error(`${error.message}: the lobby stayed covered by ${JSON.stringify(over)}`);
+    });
+  await page().click('button[name="hls_stream"]');
+}
+
 beforeAll(async () => {
   const exe = streamingEmulator(emulatorDir);
   // The player's own server: PUTs and GETs of stream objects over HTTPS with the test CA.
@@ -60,7 +78,7 @@ afterAll(async () => {
 
 it('streams the game hosted from the form to the player’s server and tells the room', async () => {
   // The top bar's Stream button opens the streaming screen; the switch goes on there.
-  await page().click('button[name="hls_stream"]');
+  await pressStream();
   await page().waitForSelector('#stream-switch', { timeout: 15_000 });
   expect(await phase()).toBe('Off');
   await page().click('#stream-switch');
@@ -107,7 +125,7 @@ it('streams the game hosted from the form to the player’s server and tells the
     /^#EXTM3U[\s\S]*#EXTINF:/,
   );
 
-  await page().click('button[name="hls_stream"]');
+  await pressStream();
   await waitForText(page(), '.ks-stream-head', 'LIVEMortal Kombat II', 30_000);
   await shot('2-live');
 
@@ -123,7 +141,7 @@ it('streams the game hosted from the form to the player’s server and tells the
     await shot('failed-end');
     throw error;
   });
-  await page().click('button[name="hls_stream"]');
+  await pressStream();
   await waitForText(page(), '.ks-stream-sentence', 'The game closed, so the stream ended.', 30_000);
   await shot('3-ended');
 }, 240_000);
