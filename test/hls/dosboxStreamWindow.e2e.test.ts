@@ -16,6 +16,7 @@ import { streamingEmulator } from './streamingEmulator';
 import { hostDosRoom, startDosRoomWindow, terminateGame, type DosRoomWindow } from './dosRoomWindow';
 import { jsonLines } from '../dosbox/emulators';
 import { startStorageStandIn, type StorageStandIn } from './storageStandIn';
+import { clickReachable } from '../settings/settingsKit';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'hls-dosbox');
 const root = tempRoot('hls-dosbox-window');
@@ -30,8 +31,9 @@ const shot = (name: string) => screenshot(page(), name, outDir);
 const phase = () => page().$eval('.ks-stream-pill', (e) => e.textContent ?? '');
 
 /**
- * Presses the rail's Stream button once nothing is drawn over the lobby: a question box, or a blocking
- * dialog (which makes the lobby inert), would take the press and no Stream window would open.
+ * Presses the rail's Stream button once nothing is drawn over the lobby: a question box, a blocking dialog
+ * (which makes the lobby inert) or a popup on its way out would take the press, and no Stream window would
+ * open.
  */
 async function pressStream(): Promise<void> {
   await page()
@@ -44,7 +46,7 @@ async function pressStream(): Promise<void> {
       const over = await page().$$eval('.modal-title', (titles) => titles.map((t) => t.textContent));
       throw new Error(`${error.message}: the lobby stayed covered by ${JSON.stringify(over)}`);
     });
-  await page().click('button[name="hls_stream"]');
+  await clickReachable(page(), 'button[name="hls_stream"]');
 }
 
 beforeAll(async () => {
