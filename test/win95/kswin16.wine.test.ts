@@ -53,6 +53,24 @@ function launch(command: string): Launch {
   return { proc, trace: () => trace, ended };
 }
 
+/** The shown windows titled "Kestrova" whose process runs in this test's Wine prefix. */
+function boxesOfPrefix(): string[] {
+  const shown = spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Kestrova$'], {
+    encoding: 'utf8',
+  });
+  return shown.stdout
+    .split('\n')
+    .filter(Boolean)
+    .filter((id) => {
+      const pid = spawnSync('xdotool', ['getwindowpid', id], { encoding: 'utf8' }).stdout.trim();
+      try {
+        return fs.readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(`WINEPREFIX=${prefix}`);
+      } catch {
+        return false;
+      }
+    });
+}
+
 const exitCodes = (trace: string) =>
   [...trace.matchAll(/EXIT with return code (\d+)/g)].map((m) => Number(m[1]));
 
@@ -146,15 +164,12 @@ describe('the launcher under Wine', () => {
 
   it('says in a message box titled "Kestrova" that a missing game could not start, and exits 1', async () => {
     const run = launch('C:\\GAME\\MISSING.EXE');
-    // The box's window can be found before Wine's trace of its text has reached this process (on a busy
-    // machine it was): the box counts once it shows and the trace holds its text.
+    // Other tests' windows share the display (a Kestrova window is titled "Kestrova" while its page loads),
+    // and Wine's trace of the box's text may reach this process after its window shows: the box is the
+    // one a program of this test's prefix shows, once the trace holds its text.
     const box = await waitFor(
       'the message box',
-      () =>
-        run.trace().includes('MSGBOX_OnInit') &&
-        spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Kestrova$'], { encoding: 'utf8' })
-          .stdout.trim()
-          .split('\n')[0],
+      () => run.trace().includes('MSGBOX_OnInit') && boxesOfPrefix()[0],
       90_000,
       200,
     );
