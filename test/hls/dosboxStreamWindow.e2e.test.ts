@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { validateRoomStream } from '../../src/kscmdHandler/ingame/roomStream';
-import { screenshot, waitForText } from '../lobby/lobbyShell';
+import { describeWindow, screenshot, waitForText } from '../lobby/lobbyShell';
 import { until } from '../rooms/roomPlayers';
 import { tempRoot } from '../launch/launchKit';
 import { standInStarts } from '../launch/ksStandIn';
@@ -81,7 +81,12 @@ afterAll(async () => {
 it('streams the game hosted from the form to the player’s server and tells the room', async () => {
   // The top bar's Stream button opens the streaming screen; the switch goes on there.
   await pressStream();
-  await page().waitForSelector('#stream-switch', { timeout: 15_000 });
+  await page()
+    .waitForSelector('#stream-switch', { timeout: 15_000 })
+    .catch(async (error: Error) => {
+      await shot('failed-no-stream-window');
+      throw new Error(`${error.message}\n${await describeWindow(host.shell)}`);
+    });
   expect(await phase()).toBe('Off');
   await page().click('#stream-switch');
   await waitForText(page(), '.ks-stream-sentence', 'Start a game to go live.', 15_000);
