@@ -66,11 +66,23 @@ function randomSliceSign(): string {
   return randomWords[nextWord++].toString(16).padStart(8, '0');
 }
 
+// The engine searches patterns shorter than seven characters by jumping between places of their first
+// character, and longer ones through a table that costs three times as much on a base64 text.
+const SIGN_HEAD = 6;
+
+/**
+ * Whether a payload holds a sign. A payload without the sign's head cannot hold the sign, and the head is
+ * searched for the cheap way; the whole sign is searched for only where the head is there.
+ */
+function holdsSign(payload: string, sign: string): boolean {
+  return payload.includes(sign.slice(0, SIGN_HEAD)) && payload.includes(sign);
+}
+
 /** The first candidate sign that the payload lacks. */
 export function chooseSliceSign(payload: string, candidate: () => string = randomSliceSign): string {
   for (let attempt = 1; attempt < MAX_SLICE_ATTEMPTS; attempt++) {
     const sign = candidate();
-    if (!payload.includes(sign)) return sign;
+    if (!holdsSign(payload, sign)) return sign;
   }
   throw new Error('Could not create hash for slice signing');
 }

@@ -145,6 +145,19 @@ describe('encodeFrame', () => {
     expect(tried).toBe(19);
   });
 
+  it.each([
+    ['holds the whole sign after its head alone', 'Qabcdef9Xabcdef01Y', 'ffffffff'],
+    ['holds only the head', 'Qabcdef0Xabcdef1Y', 'abcdef01'],
+    ['holds the sign at its very end', 'QQQQabcdef01', 'ffffffff'],
+    ['holds the sign but for its last character', 'QQQQabcdef0', 'abcdef01'],
+  ])(
+    'takes a candidate sign only where the payload lacks all of it: a payload that %s',
+    (_, payload, sign) => {
+      const candidates = ['abcdef01', 'ffffffff'];
+      expect(chooseSliceSign(payload, () => candidates.shift()!)).toBe(sign);
+    },
+  );
+
   it('refuses a record whose frame would pass the size cap', () => {
     expect(() => encodeFrame({ op: 'x', data: noisy(MAX_FRAME_CHARS * 1.1) })).toThrow(
       'The room command is too large to send',
