@@ -44,6 +44,36 @@ class SlabRun {
     return new Uint8Array(this.buffer, at + start, length - start);
   }
 
+  /**
+   * Opens a region of `capacity` bytes for a datagram written in place (into `bytes`), so that the
+   * datagram needs no copy of its own; gives the region's start.
+   */
+  open(capacity: number): number {
+    return this.reserve(capacity);
+  }
+
+  /** The slab the last region was opened in. */
+  get bytes(): Uint8Array {
+    return this.slab;
+  }
+
+  /**
+   * The datagram in the first `length` bytes of the region opened at `at` in `slab`; the rest of the
+   * region is given back unless a later region lies behind it.
+   */
+  close(slab: Uint8Array, at: number, capacity: number, length: number): Uint8Array {
+    if (slab === this.slab) {
+      if (this.used === at + capacity) this.used = at + length;
+      return new Uint8Array(this.buffer, at, length);
+    }
+    return new Uint8Array(slab.buffer, at, length);
+  }
+
+  /** Gives back the whole region opened at `at` in `slab`, unless a later region lies behind it. */
+  cancel(slab: Uint8Array, at: number, capacity: number): void {
+    if (slab === this.slab && this.used === at + capacity) this.used = at;
+  }
+
   /** Where the next `length` bytes go, in a new slab when this one has no room for them. */
   private reserve(length: number): number {
     if (this.used + length > SLAB_BYTES) {
@@ -58,7 +88,7 @@ class SlabRun {
 }
 
 const dataRun = new SlabRun();
-const datagramRun = new SlabRun();
+export const datagramRun = new SlabRun();
 
 /**
  * At most this many bytes before the data are copied along with it: a datagram of one segment has its

@@ -1,7 +1,7 @@
 // Flushing a KCP engine: acknowledgements, window probes, new segments moved into flight, and the
 // segments due for (re)transmission, packed into datagrams of at most the MTU; then the congestion
 // window's reaction to losses and fast resends.
-import { copyDatagram } from './bytePool';
+import type { DatagramWriter } from './datagramWriter';
 import type { KCP } from './kcp';
 import {
   ASK_SEND,
@@ -13,50 +13,35 @@ import {
   KCP_OVERHEAD,
   PROBE_INIT,
   PROBE_LIMIT,
-  Segment,
   THRESH_MIN,
   diff32,
   dropFront,
-  encodeHeader,
   u32,
-  viewOf,
 } from './segment';
 
 export function flushEngine(k: KCP): void {
   if (k.released || k.updated === 0) return;
   const current = k.current;
-  const buffer = k.wireBuffer;
-  const view = wireView(buffer);
-  const mtu = k.mtu;
-  let offset = 0;
+  const w = k.writer;
+  const conv = k.conv;
   const wnd = k.wndUnused();
-  const control = new Segment();
-  control.conv = k.conv;
-  control.wnd = wnd;
-  control.una = k.rcv_nxt;
+  const una = k.rcv_nxt;
 
-  control.cmd = CMD_ACK;
   const acks = k.acklist;
   for (let i = 0; i < acks.length; i += 2) {
-    if (offset + KCP_OVERHEAD > mtu) offset = emit(k, buffer, offset);
-    control.sn = acks[i];
-    control.ts = acks[i + 1];
-    offset = encodeHeader(view, offset, control);
+    room(k, w, KCP_OVERHEAD);
+    w.header(conv, CMD_ACK, 0, wnd, acks[i + 1], acks[i], una, 0);
   }
   k.acklist = [];
 
   scheduleProbe(k, current);
-  control.sn = 0;
-  control.ts = 0;
   if (k.probe & ASK_SEND) {
-    if (offset + KCP_OVERHEAD > mtu) offset = emit(k, buffer, offset);
-    control.cmd = CMD_WASK;
-    offset = encodeHeader(view, offset, control);
+    room(k, w, KCP_OVERHEAD);
+    w.header(conv, CMD_WASK, 0, wnd, 0, 0, una, 0);
   }
   if (k.probe & ASK_TELL) {
-    if (offset + KCP_OVERHEAD > mtu) offset = emit(k, buffer, offset);
-    control.cmd = CMD_WINS;
-    offset = encodeHeader(view, offset, control);
+    room(k, w, KCP_OVERHEAD);
+    w.header(conv, CMD_WINS, 0, wnd, 0, 0, una, 0);
   }
   k.probe = 0;
 
@@ -110,13 +95,14 @@ export function flushEngine(k: KCP): void {
     seg.ts = current;
     seg.wnd = wnd;
     seg.una = k.rcv_nxt;
-    if (offset + KCP_OVERHEAD + seg.data.length > mtu) offset = emit(k, buffer, offset);
-    offset = encodeHeader(view, offset, seg);
-    buffer.set(seg.data, offset);
-    offset += seg.data.length;
+    const data = seg.data;
+    room(k, w, KCP_OVERHEAD + data.length);
+    w.header(seg.conv, seg.cmd, seg.frg, seg.wnd, seg.ts, seg.sn, seg.una, data.length);
+    w.data(data);
     if (seg.xmit >= k.dead_link) k.state = -1;
   }
-  emit(k, buffer, offset);
+  if (w.length > 0) emit(k, w);
+  else if (w.length === 0) w.cancel();
 
   if (change) {
     const inflight = u32(k.snd_nxt - k.snd_una);
@@ -152,27 +138,27 @@ function scheduleProbe(k: KCP, current: number): void {
   }
 }
 
-// The DataView over an engine's wire buffer, made once per buffer (setmtu makes a new buffer).
-const wireViews = new WeakMap<Uint8Array, DataView>();
-function wireView(buffer: Uint8Array): DataView {
-  let view = wireViews.get(buffer);
-  if (!view) {
-    view = viewOf(buffer);
-    wireViews.set(buffer, view);
+/**
+ * Makes sure a datagram is open with room for `need` more bytes: the one filled so far goes to the
+ * output first when they would take it past the MTU.
+ */
+function room(k: KCP, w: DatagramWriter, need: number): void {
+  if (w.length < 0) w.open(k.wireBuffer.length);
+  else if (w.length > 0 && w.length + need > k.mtu) {
+    emit(k, w);
+    w.open(k.wireBuffer.length);
   }
-  return view;
 }
 
-/** Hands the datagram filled so far (if any) to the output; gives the offset to fill the next one from. */
-function emit(k: KCP, buffer: Uint8Array, length: number): number {
-  if (length > 0) output(k, buffer, length);
-  return 0;
-}
-
-function output(k: KCP, buffer: Uint8Array, length: number): void {
+/** Hands the datagram filled so far to the output. */
+function emit(k: KCP, w: DatagramWriter): void {
   const callback = k.outputCallback;
-  if (!callback) return;
-  const copy = copyDatagram(buffer, length);
-  if (k.userContext === null || k.userContext === undefined) callback(copy, length);
-  else callback(copy, length, k.userContext);
+  if (!callback) {
+    w.cancel();
+    return;
+  }
+  const length = w.length;
+  const datagram = w.close();
+  if (k.userContext === null || k.userContext === undefined) callback(datagram, length);
+  else callback(datagram, length, k.userContext);
 }

@@ -26,6 +26,7 @@ import {
   u32,
 } from './segment';
 import { copyBytes } from './bytePool';
+import { DatagramWriter } from './datagramWriter';
 import { flushEngine } from './flush';
 import { SegmentPool } from './segmentPool';
 import { SegmentQueue } from './segmentQueue';
@@ -89,6 +90,7 @@ export class KCP {
   dead_link = DEAD_LINK;
   wireBuffer = new Uint8Array(3 * (MTU_DEFAULT + KCP_OVERHEAD));
   outputCallback: KcpOutput | undefined;
+  readonly writer = new DatagramWriter();
   released = false;
   private readonly pool = new SegmentPool();
 
