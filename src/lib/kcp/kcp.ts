@@ -15,6 +15,7 @@ import {
   RTO_MAX,
   RTO_MIN,
   RTO_NODELAY_MIN,
+  ReceivedSegment,
   Segment,
   THRESH_INIT,
   WND_RCV,
@@ -71,7 +72,7 @@ export class KCP {
   snd_queue: Segment[] = [];
   rcv_queue = new SegmentQueue();
   snd_buf: Segment[] = [];
-  rcv_buf: Segment[] = [];
+  rcv_buf: ReceivedSegment[] = [];
   acklist: number[] = [];
   state = 0;
   rx_srtt = 0;
@@ -268,15 +269,7 @@ export class KCP {
           this.acklist.push(sn, ts);
           const at = diff32(sn, this.rcv_nxt) >= 0 ? this.receivePosition(sn) : -1;
           if (at >= 0) {
-            const seg = new Segment(copyBytes(data, body, body + len));
-            seg.conv = this.conv;
-            seg.cmd = cmd;
-            seg.frg = frg;
-            seg.wnd = wnd;
-            seg.ts = ts;
-            seg.sn = sn;
-            seg.una = una;
-            this.parseData(seg, at);
+            this.parseData(new ReceivedSegment(sn, frg, copyBytes(data, body, body + len)), at);
           }
         }
       } else if (cmd === CMD_WASK) {
@@ -383,7 +376,7 @@ export class KCP {
     return at;
   }
 
-  private parseData(seg: Segment, at: number): void {
+  private parseData(seg: ReceivedSegment, at: number): void {
     const buf = this.rcv_buf;
     // The push the receive queue waits for, with nothing buffered, goes there at once.
     if (buf.length === 0 && seg.sn === this.rcv_nxt && this.rcv_queue.length < this.rcv_wnd) {

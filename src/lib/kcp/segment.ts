@@ -67,6 +67,18 @@ export class Segment {
   }
 }
 
+/**
+ * A received push, as long as it waits in the receive buffer or queue: only what reassembly reads. A
+ * segment of this kind is made for every push received, so it carries no field of the sending side.
+ */
+export class ReceivedSegment {
+  constructor(
+    readonly sn: number,
+    readonly frg: number,
+    readonly data: Uint8Array,
+  ) {}
+}
+
 /** Removes the first `count` entries of a queue, without the array of them that `splice` makes. */
 export function dropFront<T>(queue: T[], count: number): void {
   if (count === 1) queue.shift();

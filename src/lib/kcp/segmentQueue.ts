@@ -2,15 +2,15 @@
 // message at a time. The front and the back are indexes into an array that keeps its size: `shift`
 // would move every later entry for each segment read, and an array emptied by setting its length gives
 // up its storage, which the next window of segments then grows again one reallocation at a time.
-import { Segment } from './segment';
+import { ReceivedSegment } from './segment';
 
 /** What a taken entry is overwritten with, so the queue holds no reference to data already read. */
-const TAKEN = new Segment();
+const TAKEN = new ReceivedSegment(0, 0, new Uint8Array(0));
 /** Taken entries are moved out of the way once there are this many and they are half of the array. */
 const COMPACT_AT = 64;
 
 export class SegmentQueue {
-  private items: Segment[] = [];
+  private items: ReceivedSegment[] = [];
   private head = 0;
   private tail = 0;
 
@@ -19,11 +19,11 @@ export class SegmentQueue {
   }
 
   /** The entry `index` places behind the front. */
-  at(index: number): Segment {
+  at(index: number): ReceivedSegment {
     return this.items[this.head + index];
   }
 
-  push(seg: Segment): void {
+  push(seg: ReceivedSegment): void {
     const items = this.items;
     if (this.tail < items.length) items[this.tail] = seg;
     else items.push(seg);
