@@ -7,6 +7,11 @@
 const SLAB_BYTES = 128 * 1024;
 /** Beyond this a copy is allocated alone, so one long-lived large message never holds a slab. */
 const POOLED_MAX = 4096;
+/**
+ * The most room a datagram written in place may ask for (an engine asks for three MTUs and gives back
+ * what it did not write); a larger one is written in storage of its own.
+ */
+export const REGION_MAX = SLAB_BYTES / 16;
 
 // A plain zeroed array: Node's uninitialised allocation was measured slower per slab (it goes through
 // the runtime's Buffer set-up), and the allocator mostly hands back memory of slabs already collected.

@@ -1,25 +1,37 @@
 // An engine's outgoing datagrams, written in place in the shared slabs the caller's copies come from:
 // a datagram built in a buffer of the engine's own and copied out afterwards costs a copy of every byte.
-import { datagramRun } from './bytePool';
+// Only an engine whose MTU is too large for a slab's share builds its datagrams in its own buffer.
+import { REGION_MAX, copyDatagram, datagramRun } from './bytePool';
+import { KCP_OVERHEAD } from './segment';
 
 const EMPTY = new Uint8Array(0);
 
 export class DatagramWriter {
-  /** The slab the open datagram lies in, and where in it. */
+  /** Where the open datagram lies: its storage and its start there. */
   bytes: Uint8Array = EMPTY;
   start = 0;
   /** The bytes written so far; -1 while no datagram is open. */
   length = -1;
   capacity = 0;
+  /** True while the open datagram is written in the engine's own buffer, being too large for a slab. */
+  alone = false;
 
-  open(capacity: number): void {
+  /** Opens a datagram with room for as many bytes as the engine's buffer holds. */
+  open(buffer: Uint8Array): void {
+    const capacity = buffer.length;
     this.capacity = capacity;
-    this.start = datagramRun.open(capacity);
-    this.bytes = datagramRun.bytes;
     this.length = 0;
+    this.alone = capacity > REGION_MAX;
+    if (this.alone) {
+      this.bytes = buffer;
+      this.start = 0;
+    } else {
+      this.start = datagramRun.open(capacity);
+      this.bytes = datagramRun.bytes;
+    }
   }
 
-  /** Writes a segment's header; the data, of `len` bytes, follows it. */
+  /** Writes a segment's header, little-endian; its data, of `len` bytes, follows. */
   header(conv: number, cmd: number, frg: number, wnd: number, ts: number, sn: number, una: number, len: number): void {
     const b = this.bytes;
     const o = this.start + this.length;
@@ -47,7 +59,7 @@ export class DatagramWriter {
     b[o + 21] = len >>> 8;
     b[o + 22] = len >>> 16;
     b[o + 23] = len >>> 24;
-    this.length += 24;
+    this.length += KCP_OVERHEAD;
   }
 
   data(data: Uint8Array): void {
@@ -58,13 +70,14 @@ export class DatagramWriter {
 
   /** The datagram written, and no datagram open. */
   close(): Uint8Array {
-    const datagram = datagramRun.close(this.bytes, this.start, this.capacity, this.length);
+    const length = this.length;
     this.length = -1;
-    return datagram;
+    if (this.alone) return copyDatagram(this.bytes, length);
+    return datagramRun.close(this.bytes, this.start, this.capacity, length);
   }
 
   cancel(): void {
-    datagramRun.cancel(this.bytes, this.start, this.capacity);
     this.length = -1;
+    if (!this.alone) datagramRun.cancel(this.bytes, this.start, this.capacity);
   }
 }

@@ -30,9 +30,9 @@ export function flushEngine(k: KCP): void {
   const acks = k.acklist;
   for (let i = 0; i < acks.length; i += 2) {
     room(k, w, KCP_OVERHEAD);
-    w.header(conv, CMD_ACK, 0, wnd, acks[i + 1], acks[i], una, 0);
+    w.header(conv, CMD_ACK, 0, wnd, acks.at(i + 1), acks.at(i), una, 0);
   }
-  k.acklist = [];
+  acks.clear();
 
   scheduleProbe(k, current);
   if (k.probe & ASK_SEND) {
@@ -143,10 +143,10 @@ function scheduleProbe(k: KCP, current: number): void {
  * output first when they would take it past the MTU.
  */
 function room(k: KCP, w: DatagramWriter, need: number): void {
-  if (w.length < 0) w.open(k.wireBuffer.length);
+  if (w.length < 0) w.open(k.wireBuffer);
   else if (w.length > 0 && w.length + need > k.mtu) {
     emit(k, w);
-    w.open(k.wireBuffer.length);
+    w.open(k.wireBuffer);
   }
 }
 

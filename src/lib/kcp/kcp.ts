@@ -26,6 +26,7 @@ import {
   isKcpSessionStart,
   u32,
 } from './segment';
+import { AckList } from './ackList';
 import { copyBytes } from './bytePool';
 import { DatagramWriter } from './datagramWriter';
 import { flushEngine } from './flush';
@@ -73,7 +74,7 @@ export class KCP {
   rcv_queue = new SegmentQueue();
   snd_buf: Segment[] = [];
   rcv_buf: ReceivedSegment[] = [];
-  acklist: number[] = [];
+  readonly acklist = new AckList();
   state = 0;
   rx_srtt = 0;
   rx_rttval = 0;
@@ -115,7 +116,7 @@ export class KCP {
     this.rcv_queue.clear();
     this.snd_buf = [];
     this.rcv_buf = [];
-    this.acklist = [];
+    this.acklist.clear();
     this.pool.clear();
   }
 
