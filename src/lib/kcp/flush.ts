@@ -62,7 +62,7 @@ export function flushEngine(k: KCP): void {
     seg.rto = k.rx_rto;
     seg.fastack = 0;
     seg.xmit = 0;
-    k.snd_buf.push(seg);
+    k.snd_buf[k.snd_buf.length] = seg;
   }
   dropFront(queue, moved);
 

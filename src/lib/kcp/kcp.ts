@@ -149,7 +149,7 @@ export class KCP {
       const size = Math.min(this.mss, len);
       const seg = this.pool.take(buffer, offset, offset + size);
       seg.frg = this.streamMode === 0 ? count - i - 1 : 0;
-      this.snd_queue.push(seg);
+      this.snd_queue[this.snd_queue.length] = seg;
       offset += size;
       len -= size;
     }
