@@ -20,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { KCP } from '../src/lib/kcp/index.ts';
-import { copyBytes, copyDatagram } from '../src/lib/kcp/bytePool.ts';
+import { copyBytes, datagramRun } from '../src/lib/kcp/bytePool.ts';
 import { SimulatedLink, seededRandom } from '../test/kcp/linkSimulator.ts';
 
 const { values } = parseArgs({
@@ -217,21 +217,24 @@ function cpuThroughput(): number {
 
 /**
  * The floor under the engine's CPU cost: only the copies each segment must have (of the message into
- * storage the engine reuses once the segment is acknowledged, of the segment into the wire buffer, of the
- * datagram handed to the output, of the data when received, the last two into fresh memory), with the
- * two views the caller gets (the datagram and the received data) and no other, in MB per CPU second.
+ * storage the engine reuses once the segment is acknowledged, of the segment into the datagram handed to
+ * the output, written in place in fresh memory, and of the data when received, into fresh memory), with
+ * the two views the caller gets (the datagram and the received data) and no other, in MB per CPU second.
  */
 function copyFloor(): number {
   const chunk = new Uint8Array(1356);
-  const wire = new Uint8Array(3 * (1400 + 24));
   const block = new Uint8Array(2048);
   // A queued segment keeps the view of its block's start for as long as the block serves that length.
   const data = block.subarray(0, chunk.length);
+  // The room an engine of the default MTU opens for a datagram, as its flush does.
+  const room = 3 * (1400 + 24);
   const start = process.cpuUsage();
   for (let done = 0; done < CPU_MB * MB; done += chunk.length) {
     block.set(chunk);
-    wire.set(data, 24);
-    const datagram = copyDatagram(wire, 24 + chunk.length);
+    const at = datagramRun.open(room);
+    const slab = datagramRun.bytes;
+    slab.set(data, at + 24);
+    const datagram = datagramRun.close(slab, at, room, 24 + chunk.length);
     copyBytes(datagram, 24, datagram.length);
   }
   const used = process.cpuUsage(start);

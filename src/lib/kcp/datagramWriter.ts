@@ -32,7 +32,16 @@ export class DatagramWriter {
   }
 
   /** Writes a segment's header, little-endian; its data, of `len` bytes, follows. */
-  header(conv: number, cmd: number, frg: number, wnd: number, ts: number, sn: number, una: number, len: number): void {
+  header(
+    conv: number,
+    cmd: number,
+    frg: number,
+    wnd: number,
+    ts: number,
+    sn: number,
+    una: number,
+    len: number,
+  ): void {
     const b = this.bytes;
     const o = this.start + this.length;
     b[o] = conv;

@@ -23,24 +23,29 @@ export function flushEngine(k: KCP): void {
   if (k.released || k.updated === 0) return;
   const current = k.current;
   const w = k.writer;
+  // A datagram left open by a flush that threw is dropped, as that flush's buffer was overwritten.
+  if (w.length >= 0) w.cancel();
+  // Read once, as a datagram's size must not change within a flush.
+  const buffer = k.wireBuffer;
+  const mtu = k.mtu;
   const conv = k.conv;
   const wnd = k.wndUnused();
   const una = k.rcv_nxt;
 
   const acks = k.acklist;
   for (let i = 0; i < acks.length; i += 2) {
-    room(k, w, KCP_OVERHEAD);
+    room(k, w, KCP_OVERHEAD, buffer, mtu);
     w.header(conv, CMD_ACK, 0, wnd, acks.at(i + 1), acks.at(i), una, 0);
   }
   acks.clear();
 
   scheduleProbe(k, current);
   if (k.probe & ASK_SEND) {
-    room(k, w, KCP_OVERHEAD);
+    room(k, w, KCP_OVERHEAD, buffer, mtu);
     w.header(conv, CMD_WASK, 0, wnd, 0, 0, una, 0);
   }
   if (k.probe & ASK_TELL) {
-    room(k, w, KCP_OVERHEAD);
+    room(k, w, KCP_OVERHEAD, buffer, mtu);
     w.header(conv, CMD_WINS, 0, wnd, 0, 0, una, 0);
   }
   k.probe = 0;
@@ -96,7 +101,7 @@ export function flushEngine(k: KCP): void {
     seg.wnd = wnd;
     seg.una = k.rcv_nxt;
     const data = seg.data;
-    room(k, w, KCP_OVERHEAD + data.length);
+    room(k, w, KCP_OVERHEAD + data.length, buffer, mtu);
     w.header(seg.conv, seg.cmd, seg.frg, seg.wnd, seg.ts, seg.sn, seg.una, data.length);
     w.data(data);
     if (seg.xmit >= k.dead_link) k.state = -1;
@@ -142,11 +147,11 @@ function scheduleProbe(k: KCP, current: number): void {
  * Makes sure a datagram is open with room for `need` more bytes: the one filled so far goes to the
  * output first when they would take it past the MTU.
  */
-function room(k: KCP, w: DatagramWriter, need: number): void {
-  if (w.length < 0) w.open(k.wireBuffer);
-  else if (w.length > 0 && w.length + need > k.mtu) {
+function room(k: KCP, w: DatagramWriter, need: number, buffer: Uint8Array, mtu: number): void {
+  if (w.length < 0) w.open(buffer);
+  else if (w.length > 0 && w.length + need > mtu) {
     emit(k, w);
-    w.open(k.wireBuffer);
+    w.open(buffer);
   }
 }
 

@@ -89,19 +89,6 @@ export function dropFront<T>(queue: T[], count: number): void {
   }
 }
 
-/** Writes a segment's header at the offset; returns the offset after it. */
-export function encodeHeader(view: DataView, offset: number, seg: Segment): number {
-  view.setUint32(offset, seg.conv, true);
-  view.setUint8(offset + 4, seg.cmd);
-  view.setUint8(offset + 5, seg.frg);
-  view.setUint16(offset + 6, seg.wnd, true);
-  view.setUint32(offset + 8, seg.ts, true);
-  view.setUint32(offset + 12, seg.sn, true);
-  view.setUint32(offset + 16, seg.una, true);
-  view.setUint32(offset + 20, seg.data.length, true);
-  return offset + KCP_OVERHEAD;
-}
-
 export const viewOf = (bytes: Uint8Array): DataView =>
   new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
