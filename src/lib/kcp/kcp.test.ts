@@ -450,6 +450,54 @@ describe('KCP copies', () => {
   });
 });
 
+describe('KCP datagrams written in place', () => {
+  it.each([
+    ['the default MTU', 1400],
+    ['an MTU too large for a share of a slab', 4000],
+  ])(
+    '%s: every datagram of both ends keeps its bytes while the other end flushes from inside the output',
+    (_name, mtu) => {
+      const a = new KCP(CONV);
+      const b = new KCP(CONV);
+      for (const k of [a, b]) {
+        k.setmtu(mtu);
+        k.nodelay(1, 10, 2, 1);
+        k.wndsize(128, 128);
+      }
+      const datagrams: Uint8Array[] = [];
+      const snapshots: Buffer[] = [];
+      const keep = (d: Uint8Array) => {
+        datagrams.push(d);
+        snapshots.push(Buffer.from(d));
+      };
+      a.output((d) => {
+        keep(d);
+        b.input(d);
+        // b writes its acknowledgements in the middle of a's flush, into the same slabs.
+        b.flush();
+      });
+      b.output((d) => {
+        keep(d);
+        a.input(d);
+      });
+      const received: Uint8Array[] = [];
+      for (let now = 0, i = 0; received.length < 300 && now < 60_000; now += 10) {
+        while (i < 300 && a.waitsnd() < 128) a.send(new Uint8Array(1 + ((i * 97) % 3000)).fill(i++ & 0xff));
+        a.update(now);
+        b.update(now);
+        for (let m = b.recv(); m; m = b.recv()) received.push(m);
+      }
+      expect(received.map((m) => m.length)).toEqual(
+        Array.from({ length: 300 }, (_, i) => 1 + ((i * 97) % 3000)),
+      );
+      expect(received.filter((m, i) => m.some((v) => v !== (i & 0xff)))).toHaveLength(0);
+      expect(datagrams.filter((d) => d.length > mtu)).toHaveLength(0);
+      expect(datagrams.filter((d, i) => !snapshots[i].equals(d))).toHaveLength(0);
+      expect(datagrams.flatMap(segmentsOf).filter((h) => h.conv !== CONV)).toHaveLength(0);
+    },
+  );
+});
+
 describe('KCP storage of outgoing messages', () => {
   // Acknowledged segments give their storage to later messages; writes of lengths around the block sizes,
   // joined in stream mode and cut in message mode, must come out byte for byte over a lossy link.
