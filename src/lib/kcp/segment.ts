@@ -72,11 +72,17 @@ export class Segment {
  * segment of this kind is made for every push received, so it carries no field of the sending side.
  */
 export class ReceivedSegment {
-  constructor(
-    readonly sn: number,
-    readonly frg: number,
-    readonly data: Uint8Array,
-  ) {}
+  // Declared only: a class field is first defined as undefined and then set, which costs a segment
+  // made for every push received twice the stores and its fields their small-integer form.
+  declare readonly sn: number;
+  declare readonly frg: number;
+  declare readonly data: Uint8Array;
+
+  constructor(sn: number, frg: number, data: Uint8Array) {
+    this.sn = sn;
+    this.frg = frg;
+    this.data = data;
+  }
 }
 
 /** Removes the first `count` entries of a queue, without the array of them that `splice` makes. */
