@@ -6,6 +6,14 @@ import { KCP_OVERHEAD } from './segment';
 
 const EMPTY = new Uint8Array(0);
 
+/** A little-endian unsigned 32-bit field, written byte by byte (a store truncates to the byte). */
+function writeU32(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value;
+  bytes[at + 1] = value >>> 8;
+  bytes[at + 2] = value >>> 16;
+  bytes[at + 3] = value >>> 24;
+}
+
 export class DatagramWriter {
   /** Where the open datagram lies: its storage and its start there. */
   bytes: Uint8Array = EMPTY;
@@ -44,30 +52,15 @@ export class DatagramWriter {
   ): void {
     const b = this.bytes;
     const o = this.start + this.length;
-    b[o] = conv;
-    b[o + 1] = conv >>> 8;
-    b[o + 2] = conv >>> 16;
-    b[o + 3] = conv >>> 24;
+    writeU32(b, o, conv);
     b[o + 4] = cmd;
     b[o + 5] = frg;
     b[o + 6] = wnd;
     b[o + 7] = wnd >>> 8;
-    b[o + 8] = ts;
-    b[o + 9] = ts >>> 8;
-    b[o + 10] = ts >>> 16;
-    b[o + 11] = ts >>> 24;
-    b[o + 12] = sn;
-    b[o + 13] = sn >>> 8;
-    b[o + 14] = sn >>> 16;
-    b[o + 15] = sn >>> 24;
-    b[o + 16] = una;
-    b[o + 17] = una >>> 8;
-    b[o + 18] = una >>> 16;
-    b[o + 19] = una >>> 24;
-    b[o + 20] = len;
-    b[o + 21] = len >>> 8;
-    b[o + 22] = len >>> 16;
-    b[o + 23] = len >>> 24;
+    writeU32(b, o + 8, ts);
+    writeU32(b, o + 12, sn);
+    writeU32(b, o + 16, una);
+    writeU32(b, o + 20, len);
     this.length += KCP_OVERHEAD;
   }
 
