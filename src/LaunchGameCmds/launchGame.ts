@@ -9,7 +9,7 @@ import { releasePortOwner, reservePorts } from '../lib/portReservations';
 import { addExecutableFacts, inGameName, startLaunchContext } from '../lib/gamedefs/launchContext';
 import { applyRoomServerPasswords } from '../lib/gamedefs/roomServerPasswords';
 import { buildLaunchArgs, flattenArgGroups, roomValuesForProgram } from '../lib/gamedefs/launchArgs';
-import { findPathCaseInsensitive, statPath, withFolderListings } from '../Settings/utils/files';
+import { findPathCaseInsensitive, pathIsFolder, withFolderListings } from '../Settings/utils/files';
 import type { Executable, LaunchContext, RunMode } from '../GameDefsTypes';
 import type { ExecSettings, SettingsDef } from '../Settings/SettingsDef';
 import { win95VariantSettings } from '../lib/gamedefs/win95Pairs';
@@ -75,12 +75,7 @@ async function existingDir(saved: string | undefined): Promise<string | undefine
   if (!saved) return undefined;
   const { path } = NodeLibs;
   const dir = path.isAbsolute(saved) ? saved : path.join(NodeLibs.ps.cwd(), saved);
-  try {
-    const info = await statPath(dir);
-    return info.isDirectory() ? dir : undefined;
-  } catch {
-    return undefined;
-  }
+  return (await pathIsFolder(dir)) ? dir : undefined;
 }
 
 const ownGamePort = (settings: { gamePort?: unknown }) => Number(settings.gamePort) || 23513;
@@ -105,13 +100,17 @@ async function reserveRandomPort(state: LaunchState, gamePort: number): Promise<
   throw new LaunchRefusal('Could not reserve a free game port. Please try again.');
 }
 
-/** One launch; its file checks share one look at each folder (see `withFolderListings`). */
+/**
+ * One launch; its file checks share one look at each folder, and what the last launch of the same
+ * program and mode asked is asked ahead (see `withFolderListings`).
+ */
 export function launchGame(
   request: LaunchGameRequest,
   call: LaunchCall,
   store: LaunchStoreContext = defaultLaunchContext(),
 ): Promise<LaunchResult | undefined> {
-  return withFolderListings(() => launchInScope(request, call, store));
+  const kind = JSON.stringify([request.game, request.exec, request.mode]);
+  return withFolderListings(() => launchInScope(request, call, store), kind);
 }
 
 async function launchInScope(

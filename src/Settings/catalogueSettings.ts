@@ -46,6 +46,7 @@ import {
   findPathCaseInsensitive,
   statPath,
   pathExists,
+  pathIsFolder,
   resolvePosixFilePathWithEnvVarsAndTilde,
   withFolderListings,
 } from './utils/files';
@@ -96,6 +97,7 @@ export function createCatalogueSettings(settings: SettingsObject, options: Catal
     findPathCaseInsensitive,
     glob: (patterns, cwd, o) => glob(patterns, cwd, o as never),
     stat: statPath,
+    isFolder: pathIsFolder,
     join: (...p) => path.join(...p),
     isAbsolute: (p) => path.isAbsolute(p),
   };

@@ -13,35 +13,84 @@ import {
   type LookupIo,
 } from '../../lib/fileLookup/caseLookup';
 import { fileIo, type FileLookup } from '../../lib/fileLookup/mainSide';
+import { AskedAhead, askedLast, foldersChanged, rememberAsked } from '../../lib/fileLookup/askedAhead';
+import { onPageChanges } from '../../lib/bridge/pageChanges';
+import { isNodeRuntime } from '../../lib/moduleLoader';
 
 /**
  * The listing scope open now: its name on the lookup object, the page's own listings (the browser
  * build's), and the names the lookup object has handed over of the scope's folders (the desktop's).
+ * In the desktop page, a scope of a kind of launch (`kind`) notes what it asks, and asks ahead what the
+ * last one of its kind asked (`ahead`).
  */
-let scope: { id: string; listings: Listings; names: Map<string, Set<string>> } | null = null;
+interface ListingScope {
+  id: string;
+  listings: Listings;
+  names: Map<string, Set<string>>;
+  kind?: string;
+  asked: { found: Set<string>; examined: Set<string>; changedIn: Set<string> };
+  ahead?: AskedAhead;
+  /** Ends the noting of the folders the scope writes in. */
+  unheard?: () => void;
+}
+let scope: ListingScope | null = null;
 /** The main-side lookup object (the object itself in Node), made once. */
 const fileLookup = mainObjectOnce<FileLookup>('fileLookup');
 
 /**
  * Runs `work` with a folder-listing scope open, so that each folder is listed at most once in it (files
  * the work itself makes are still found by their exact names, which are looked at before any listing).
+ * `kind` names the kind of launch (the first one given in a scope counts): in the desktop page the
+ * scope asks ahead, in one request, what the last scope of that kind looked up and examined.
  */
-export async function withFolderListings<T>(work: () => Promise<T>): Promise<T> {
-  if (scope) return work();
-  const opened = (scope = {
+export async function withFolderListings<T>(work: () => Promise<T>, kind?: string): Promise<T> {
+  if (scope) {
+    if (kind) askAhead(scope, kind);
+    return work();
+  }
+  const opened: ListingScope = (scope = {
     id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
     listings: new Map(),
     names: new Map(),
+    asked: { found: new Set<string>(), examined: new Set<string>(), changedIn: new Set<string>() },
   });
+  if (kind) askAhead(opened, kind);
   try {
     return await work();
   } finally {
     scope = null;
+    opened.ahead?.end();
+    opened.unheard?.();
+    if (opened.kind)
+      rememberAsked(opened.kind, {
+        found: [...opened.asked.found],
+        examined: [...opened.asked.examined],
+        changedIn: [...opened.asked.changedIn],
+      });
     void fileLookup
       .ifMade()
       ?.then((l) => l.endScope(opened.id))
       .catch(() => undefined);
   }
+}
+
+/** Asks ahead, once per scope, what the last scope of `kind` asked (the desktop page only). */
+function askAhead(open: ListingScope, kind: string): void {
+  if (open.kind || isBrowser || isNodeRuntime()) return;
+  open.kind = kind;
+  open.unheard = onPageChanges((change) => {
+    for (const dir of foldersChanged(change)) open.asked.changedIn.add(dir);
+  });
+  const asked = askedLast(kind);
+  if (!asked) return;
+  const answer = fileLookup().then((l) => l.lookAhead(asked.found, asked.examined, open.id, asked.changedIn));
+  open.ahead = new AskedAhead(asked, answer, (names) => keepNames(open.names, names));
+}
+
+/** Notes what a scope asks, for the next scope of its kind. */
+function noteAsked(list: 'found' | 'examined', paths: string[]): void {
+  if (!scope?.kind) return;
+  for (const p of paths) if (p) scope.asked[list].add(p);
 }
 
 export async function pathExists(p: string): Promise<boolean> {
@@ -79,19 +128,26 @@ export async function findPathsCaseInsensitive(paths: string[]): Promise<(string
   }
   const asked = paths.map((p) => p || '');
   const open = scope;
-  // What the scope's folders answer already as the lookup object would, without a request.
+  noteAsked('found', asked);
+  // What was asked ahead answers first, then the scope's folders as the lookup object would answer.
+  const ahead = open?.ahead;
+  const held = ahead ? await Promise.all(asked.map((p) => (p ? ahead.found(p) : undefined))) : [];
   const sep = NodeLibs.path.sep;
-  const known = asked.map((p) =>
-    open && p ? answeredByListings(p, sep, (dir) => open.names.get(dir)) : null,
+  const known = asked.map((p, i) =>
+    held[i] !== undefined
+      ? held[i]
+      : open && p
+        ? answeredByListings(p, sep, (dir) => open.names.get(dir))
+        : null,
   );
-  const rest = asked.filter((p, i) => p && !known[i]);
+  const rest = asked.filter((p, i) => p && !known[i] && held[i] === undefined);
   if (!rest.length) return known;
   try {
     const { found, names } = await (await fileLookup()).findSharing(rest, open?.id);
     if (open && Array.isArray(names)) keepNames(open.names, names);
     let next = 0;
     return asked.map((p, i) => {
-      if (!p || known[i]) return known[i];
+      if (!p || known[i] || held[i] !== undefined) return known[i];
       const one = found[next++];
       return typeof one === 'string' ? one : null;
     });
@@ -115,11 +171,28 @@ function keepNames(kept: Map<string, Set<string>>, handed: unknown[]): void {
  * where it cannot be examined. The desktop's main process answers it in one request, at once.
  */
 export async function statPath(p: string): Promise<{ ctimeMs: number; isDirectory(): boolean }> {
-  const lookup = isBrowser ? undefined : await fileLookup().catch(() => undefined);
-  if (!lookup) return NodeLibs.fs.stat(p);
-  const [facts] = await lookup.stats([p]);
+  noteAsked('examined', [p]);
+  const ahead = scope?.ahead?.facts(p);
+  let facts = ahead ? await ahead : undefined;
+  if (facts === undefined) {
+    const lookup = isBrowser ? undefined : await fileLookup().catch(() => undefined);
+    if (!lookup) return NodeLibs.fs.stat(p);
+    [facts] = await lookup.stats([p]);
+  }
   if (!facts) throw new Error(`${p} cannot be examined.`);
   return { ctimeMs: facts.ctimeMs, isDirectory: () => facts.folder };
+}
+
+/** Whether `p` is a folder (following links); false where it cannot be examined. */
+export async function pathIsFolder(p: string): Promise<boolean> {
+  noteAsked('examined', [p]);
+  const ahead = scope?.ahead?.isFolder(p);
+  const held = ahead ? await ahead : undefined;
+  if (held !== undefined) return held;
+  return statPath(p).then(
+    (info) => info.isDirectory(),
+    () => false,
+  );
 }
 
 export async function findPathCaseInsensitive(p = ''): Promise<string | null> {

@@ -54,7 +54,7 @@ function promisesMember(moduleName: string, path: readonly string[]): string | u
 }
 
 /** Whether a module call of the page reads files and changes none (a read opened with a `flag` may). */
-function onlyReads(moduleName: string, path: readonly string[], args: readonly unknown[]): boolean {
+export function onlyReads(moduleName: string, path: readonly string[], args: readonly unknown[]): boolean {
   const member = promisesMember(moduleName, path);
   const reads =
     member !== undefined

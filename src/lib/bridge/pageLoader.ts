@@ -10,6 +10,7 @@ import { bootReads, forgettingBootReads, type BootReadAnswers, type BootReads } 
 import { FramedTransport } from './framedTransport';
 import { isPlainData, plainCaller, type PlainCaller } from './plainCalls';
 import { encodeForMain, remoteObject, settle, setPlainCaller } from './remoteObject';
+import { NO_CHANGE, tellModuleCall, tellPageChange, type CallChanges } from './pageChanges';
 import { syncRequest } from './syncCall';
 
 type MemberShape =
@@ -109,18 +110,37 @@ function callModule(bridge: Omit<PageBridge, 'loader'>, name: string, path: stri
   const encoded = args.map(encodeForMain);
   if (bridge.plain && goesPlain(name, path) && isPlainData(encoded)) {
     bridge.boot.changing(name, path, args);
+    tellModuleCall(name, path, args);
     return bridge.plain.module(name, path, encoded);
   }
   return bridge.main.call(name, path, encoded);
 }
 
 /** Creates an object in the main process and answers its stand-in at once. */
-function createRemote(main: BridgeMain, start: (sink: unknown) => any): any {
+function createRemote(main: BridgeMain, start: (sink: unknown) => any, changes?: CallChanges): any {
   let deliver: ((event: string, args: unknown[]) => void) | undefined;
   const relay = (event: string, args: unknown[]) => deliver?.(event, args);
   const stub = start(relay);
-  return remoteObject(stub, (sink) => (deliver = sink));
+  return remoteObject(stub, (sink) => (deliver = sink), undefined, changes);
 }
+
+/** The main process with its module calls and the objects it makes told as changes (`pageChanges.ts`). */
+function tellingChanges(main: BridgeMain): BridgeMain {
+  return {
+    ...main,
+    call: (moduleName, path, args) => (
+      tellModuleCall(moduleName, path, args),
+      main.call(moduleName, path, args)
+    ),
+    create: (...args) => (tellPageChange(undefined), main.create(...args)),
+  };
+}
+
+/** What the calls of main-side objects change, where it is known: the lookups none, an edit its file. */
+const OBJECT_CHANGES: Record<string, CallChanges> = {
+  fileLookup: () => NO_CHANGE,
+  fileEdits: (_method, [file]) => (typeof file === 'string' ? [file] : undefined),
+};
 
 function moduleProxy(
   bridge: Omit<PageBridge, 'loader'>,
@@ -150,6 +170,7 @@ function moduleProxy(
       out[key] = (...args: unknown[]) => {
         const handed = bridge.boot.take(name, memberPath, args);
         if (handed) return handed.value;
+        tellModuleCall(name, memberPath, args);
         const answer = syncRequest(bridge.base, { op: 'call', module: name, path: memberPath, args });
         bridge.boot.succeeded(name, memberPath, args);
         return answer.value;
@@ -219,7 +240,7 @@ function connectPageBridge(base: string): PageBridge {
   const transport = new FramedTransport(socket as any);
   const session = new RpcSession<any>(transport);
   const boot = bootReads(info.preloaded?.reads);
-  const main = forgettingBootReads(session.getRemoteMain() as unknown as BridgeMain, boot);
+  const main = tellingChanges(forgettingBootReads(session.getRemoteMain() as unknown as BridgeMain, boot));
   const plain = plainCaller(transport, (n) => main.takeKept(n));
   setPlainCaller(plain);
   const partial = { main, info, base, boot, plain };
@@ -231,7 +252,11 @@ function connectPageBridge(base: string): PageBridge {
     process: () => processRecord(partial),
     'kestrova:main-objects': () => ({
       create: (objectName: string, ...args: unknown[]) => {
-        const obj = createRemote(main, (sink) => main.createMain(objectName, args.map(encodeForMain), sink));
+        const obj = createRemote(
+          main,
+          (sink) => main.createMain(objectName, args.map(encodeForMain), sink),
+          Object.hasOwn(OBJECT_CHANGES, objectName) ? OBJECT_CHANGES[objectName] : undefined,
+        );
         return obj.ready;
       },
     }),

@@ -6,6 +6,7 @@
 import { EventEmitter } from 'events';
 import { Buffer } from 'buffer';
 import { HANDLE_ID_KEY, isPlainData, type PlainCaller } from './plainCalls';
+import { anyChange, NO_CHANGE, tellPageChange, type CallChanges } from './pageChanges';
 import { REPORTED_FIELDS, REPORTED_METHODS_KEY, decodeValue } from './wire';
 
 let plainCalls: PlainCaller | undefined;
@@ -73,12 +74,15 @@ const REPORTED = new Set<string>(REPORTED_FIELDS);
 
 /**
  * Wraps a handle (a capnweb stub or a promise of one) as an object. `sinkFor` is given for objects the
- * page created, whose events the main process already sends; `knownProps` came with the handle.
+ * page created, whose events the main process already sends; `knownProps` came with the handle. A call
+ * of a method tells of the change it may make (`tellPageChange`): what `changes` says of it, else a
+ * change that may be anywhere.
  */
 export function remoteObject(
   stub: any,
   sinkFor?: (sink: (event: string, args: unknown[]) => void) => void,
   knownProps?: Record<string, unknown>,
+  changes: CallChanges = anyChange,
 ): any {
   const local = new EventEmitter();
   const state: Record<string, unknown> = {};
@@ -149,6 +153,8 @@ export function remoteObject(
         return nested.get(prop);
       }
       return (...args: unknown[]) => {
+        const change = changes(prop, args);
+        if (change !== NO_CHANGE) tellPageChange(change);
         const encoded = args.map(encodeForMain);
         let answer: Promise<unknown>;
         if (plainCalls && id !== undefined && open === 0 && isPlainData(encoded))

@@ -133,6 +133,43 @@ function notingIo(read: Map<string, string[]>): LookupIo {
   };
 }
 
+/** The folders of some paths, each with the names in it that are symbolic links. */
+export type LinksIn = [dir: string, links: string[]][];
+
+/** Folders whose links one request reads at most. */
+const MAX_LINK_FOLDERS = 32;
+
+/**
+ * The links in the folders of `paths` and in `folders` (each absolute as spelled), read at once; null
+ * where a folder cannot be read so (not on a local disk, too large, unreadable) or past the bound:
+ * then nothing is known of the links.
+ */
+function linksIn(paths: unknown[], folders: unknown[]): LinksIn | null {
+  const fs = ownFsSync();
+  const { sep, dirname } = NodeLibs.path;
+  const local = localDiskCheck();
+  const dirs = new Set<string>();
+  for (const p of paths) if (typeof p === 'string' && isResolvedAbsolute(p, sep)) dirs.add(dirname(p));
+  for (const f of folders)
+    if (typeof f === 'string' && (f === sep || isResolvedAbsolute(f, sep))) dirs.add(f);
+  if (dirs.size > MAX_LINK_FOLDERS) return null;
+  if (!fs) return null;
+  const out: LinksIn = [];
+  for (const dir of dirs) {
+    if (!local(dir)) return null;
+    try {
+      const entries = fs.readdirSync(dir, { withFileTypes: true });
+      if (entries.length > LISTED_AT_ONCE_NAMES) return null;
+      out.push([dir, entries.filter((e) => e.isSymbolicLink()).map((e) => e.name)]);
+    } catch {
+      // A folder that is not there holds no link; one that cannot be read is not known.
+      if (fs.existsSync(dir)) return null;
+      out.push([dir, []]);
+    }
+  }
+  return out;
+}
+
 export class FileLookup extends EventEmitter {
   #scopes = new Map<string, Scope>();
 
@@ -157,6 +194,26 @@ export class FileLookup extends EventEmitter {
       paths.map((p) => (typeof p === 'string' ? lookUpCaseInsensitive(p, io) : null)),
     );
     return { found, names: kept ? namesToHand(kept, paths) : [] };
+  }
+
+  /**
+   * `findSharing` of `paths` and `stats` of `examined` in one request, for a launch that asks ahead
+   * what the last launch of its game asked (see `withFolderListings`).
+   */
+  async lookAhead(
+    paths: string[],
+    examined: string[],
+    scope: string,
+    folders: string[] = [],
+  ): Promise<{
+    found: (string | null)[];
+    names: SharedNames;
+    facts: (PathFacts | null)[];
+    links: LinksIn | null;
+  }> {
+    const [shared, facts] = await Promise.all([this.findSharing(paths, scope), this.stats(examined)]);
+    const asked = Array.isArray(paths) && Array.isArray(folders);
+    return { ...shared, facts, links: asked ? linksIn(paths, folders) : null };
   }
 
   /**

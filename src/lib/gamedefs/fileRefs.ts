@@ -32,6 +32,8 @@ export interface FileRefDeps {
   ): Promise<string[]>;
   /** Change time in milliseconds and whether it is a folder; rejects when it cannot be examined. */
   stat(p: string): Promise<{ ctimeMs: number; isDirectory(): boolean }>;
+  /** Whether a path is a folder, false where it cannot be examined (else taken from `stat`). */
+  isFolder?(p: string): Promise<boolean>;
   join(...parts: string[]): string;
   isAbsolute(p: string): boolean;
 }
@@ -76,6 +78,7 @@ async function newestFirst(paths: string[], deps: FileRefDeps): Promise<string[]
 }
 
 async function isFolder(p: string, deps: FileRefDeps): Promise<boolean> {
+  if (deps.isFolder) return deps.isFolder(p);
   return deps.stat(p).then(
     (s) => s.isDirectory(),
     () => false,
