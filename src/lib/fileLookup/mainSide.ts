@@ -157,17 +157,34 @@ function linksIn(paths: unknown[], folders: unknown[]): LinksIn | null {
   const out: LinksIn = [];
   for (const dir of dirs) {
     if (!local(dir)) return null;
-    try {
-      const entries = fs.readdirSync(dir, { withFileTypes: true });
-      if (entries.length > LISTED_AT_ONCE_NAMES) return null;
-      out.push([dir, entries.filter((e) => e.isSymbolicLink()).map((e) => e.name)]);
-    } catch {
-      // A folder that is not there holds no link; one that cannot be read is not known.
-      if (fs.existsSync(dir)) return null;
-      out.push([dir, []]);
-    }
+    const links = linksAtOnce(fs, dir);
+    if (!links) return null;
+    out.push([dir, links]);
   }
   return out;
+}
+
+/** The names of a folder's links, read at once; null past the bound or where it cannot be read. */
+function linksAtOnce(fs: FsSync, dir: string): string[] | null {
+  let handle: import('node:fs').Dir;
+  try {
+    handle = fs.opendirSync(dir, { bufferSize: 256 });
+  } catch {
+    // A folder that is not there holds no link; one that cannot be read is not known.
+    return fs.existsSync(dir) ? null : [];
+  }
+  const links: string[] = [];
+  try {
+    for (let entry, seen = 0; (entry = handle.readSync()); seen++) {
+      if (seen === LISTED_AT_ONCE_NAMES) return null;
+      if (entry.isSymbolicLink()) links.push(entry.name);
+    }
+    return links;
+  } catch {
+    return null;
+  } finally {
+    handle.closeSync();
+  }
 }
 
 export class FileLookup extends EventEmitter {
