@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { loadAppPage } from './pageLoad';
 
@@ -65,4 +65,51 @@ describe('the window page loads', () => {
     ).rejects.toThrow('The window closed');
     expect(w.calls).toEqual([]);
   });
+});
+
+/**
+ * A window whose document reaches its own load event, with its module loader installed, `loadEndsAfterMs`
+ * after its load was told: the page's wait functions run here, against that document's state.
+ */
+function lateLoadWindow(loadEndsAfterMs: number) {
+  const told = Date.now();
+  const calls: string[] = [];
+  const loaded = () => Date.now() - told >= loadEndsAfterMs;
+  vi.spyOn(performance, 'getEntriesByType').mockImplementation(
+    () => [{ loadEventEnd: loaded() ? 1 : 0 }] as unknown as PerformanceEntryList,
+  );
+  const page = {
+    isClosed: () => false,
+    waitForFunction: async (check: () => unknown, { timeout }: { timeout: number }) => {
+      const deadline = Date.now() + timeout;
+      for (;;) {
+        (globalThis as { ksRequire?: unknown }).ksRequire = loaded() ? () => undefined : undefined;
+        if (check()) return;
+        if (Date.now() > deadline) throw new Error('Waiting failed');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+    reload: async () => void calls.push('reload'),
+  };
+  return { page: page as unknown as Page, calls };
+}
+
+describe('a load told before the document loaded', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (globalThis as { ksRequire?: unknown }).ksRequire;
+  });
+
+  it("waits for the document's own load event before it counts the start time, and loads nothing again", async () => {
+    const w = lateLoadWindow(2_600);
+    const log: string[] = [];
+    const ran = await loadAppPage(
+      w.page,
+      async () => undefined,
+      (l) => log.push(l),
+    );
+    expect(ran).toBe(true);
+    expect(w.calls).toEqual([]);
+    expect(log).toEqual([]);
+  }, 20_000);
 });

@@ -10,17 +10,26 @@ import { sleep } from '../src/lib/promises.ts';
 const LOAD_ATTEMPTS = 4;
 /** How long the page's code may take to begin after its load event (a busy machine). */
 const START_WAIT_MS = 2_000;
+/** How long a document told loaded may take to reach its own load event (a busy machine). */
+const LOAD_END_WAIT_MS = 15_000;
 
-/** Whether the page's own code runs: its module loader is installed by the first module it runs. */
+/**
+ * Whether the page's own code runs: its module loader is installed by the first module it runs. The wait
+ * counts from the document's own load event, not from the load as told: on a busy machine a page whose
+ * loader was not there 2 s after its load was told came up at once when loaded again, so the load had been
+ * told before its scripts were read, and the start lost seconds to a load again.
+ */
 async function pageCodeRuns(page: Page): Promise<boolean> {
+  const codeRuns = () => typeof (globalThis as { ksRequire?: unknown }).ksRequire === 'function';
   try {
     await page.waitForFunction(
-      () => typeof (globalThis as { ksRequire?: unknown }).ksRequire === 'function',
-      {
-        timeout: START_WAIT_MS,
-        polling: 100,
-      },
+      () =>
+        typeof (globalThis as { ksRequire?: unknown }).ksRequire === 'function' ||
+        ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+          ?.loadEventEnd ?? 0) > 0,
+      { timeout: LOAD_END_WAIT_MS, polling: 100 },
     );
+    await page.waitForFunction(codeRuns, { timeout: START_WAIT_MS, polling: 100 });
     return true;
   } catch {
     return false;
