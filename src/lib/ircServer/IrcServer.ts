@@ -274,8 +274,10 @@ export class IrcServer {
       if (batch) {
         if (fd >= 0 && batch.add(fd, one)) direct.push(client);
         else client.socket.write(one);
-      } else if (fd >= 0 && typeof one !== 'string') {
-        const rest = writeToDescriptor(fd, one);
+      } else if (fd >= 0) {
+        // A client's own replies (its welcome, its join's names) too: the stream's write of a text costs
+        // a join more than encoding it here.
+        const rest = writeToDescriptor(fd, typeof one === 'string' ? Buffer.from(one, 'utf8') : one);
         if (rest.length > 0) client.socket.write(rest);
       } else client.socket.write(one);
     });
