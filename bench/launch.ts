@@ -10,8 +10,10 @@
 // of its loop, however little it does there. A bare Node main process with the same loop beside it
 // answers the steps of a Start at one call each, each in the turn of its loop that reads it
 // (busyStepsProcess.ts: a check or an edit with one synchronous file-system call, as the lookup and edit
-// objects answer small ones, a start or a chat line without), one after another, idle and busy; the idle
-// Start plus what the busy loop adds to them is the fastest a busy Start can be.
+// objects answer small ones, a start or a chat line without), one after another, idle and busy, each
+// reaching the loop at a point of a slice spread evenly over it (as a launch's steps do, with the page's
+// own work between them); the idle Start plus what the busy loop adds to them is the fastest a busy Start
+// can be. Sent back to back, every step would wait a whole slice: that figure is printed beside it.
 // It runs itself and the copies in a network namespace of its own with one LAN address (needs root and
 // iproute2), so nothing of it leaves the machine.
 // Run: npx tsx bench/launch.ts [--rounds 5] [--slice 20]   (starts its own display when none)
@@ -158,8 +160,21 @@ const FLOOR_STEPS = [
   { step: "the guest's game start", disk: false },
 ];
 
-/** The floor's steps in a bare Node main process, idle and busy alternated: each round's time for all. */
-async function stepsFloor(): Promise<{ idle: number[]; busy: number[] }> {
+/** Holds this process for `ms` (a spin: a timer would miss by a millisecond or more); answers the time held. */
+function holdFor(ms: number): number {
+  const start = performance.now();
+  while (performance.now() - start < ms);
+  return performance.now() - start;
+}
+
+/**
+ * The floor's steps in a bare Node main process, idle and busy alternated: each round's time for all.
+ * Each is timed twice: back to back, so that every step reaches the loop just as a slice begins and waits
+ * all of it; and phased, each step sent after a hold of its own that is not counted, the holds spread
+ * evenly over a slice, as a launch's steps reach the loop at any point of a slice with the page's own
+ * work between them (which the idle Start already counts).
+ */
+async function stepsFloor(): Promise<Record<'idle' | 'busy' | 'idlePhased' | 'busyPhased', number[]>> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(import.meta.dirname, 'busyStepsProcess.ts')],
@@ -179,17 +194,26 @@ async function stepsFloor(): Promise<{ idle: number[]; busy: number[] }> {
         ws.once('message', resolve);
         ws.send(disk ? import.meta.filename : '');
       });
-    const steps = async (busy: boolean) => {
+    const steps = async (busy: boolean, phased: boolean) => {
       child.stdin!.write(`busy ${busy ? BUSY_SLICE_MS : 0}\n`);
       await next();
       // Steps first that are not counted: a process in its first few hundred milliseconds of slices may
       // answer a step a slice sooner than later on, which the copies' launches never see.
       for (let i = 0; i < 20; i++) await step(true);
+      let held = 0;
       const start = performance.now();
-      for (const { disk } of FLOOR_STEPS) await step(disk);
-      return performance.now() - start;
+      for (const [i, { disk }] of FLOOR_STEPS.entries()) {
+        if (phased) held += holdFor(((i + 0.5) / FLOOR_STEPS.length) * BUSY_SLICE_MS);
+        await step(disk);
+      }
+      return performance.now() - start - held;
     };
-    const rounds = await alternateRounds(ROUNDS, { idle: () => steps(false), busy: () => steps(true) });
+    const rounds = await alternateRounds(ROUNDS, {
+      idle: () => steps(false, false),
+      busy: () => steps(true, false),
+      idlePhased: () => steps(false, true),
+      busyPhased: () => steps(true, true),
+    });
     ws.close();
     return rounds;
   } finally {
@@ -285,10 +309,17 @@ async function main(): Promise<number> {
     console.log(`  busy / idle ${ratio.toFixed(2)}  goal <= ${GOAL}  ${met ? 'met' : 'MISSED'}`);
     const floor = await stepsFloor();
     const idleStart = median(runs.idle.map((r) => r.both));
-    const added = median(floor.busy) - median(floor.idle);
-    const floorRatio = (idleStart + added) / idleStart;
+    const floorOf = (idle: number[], busy: number[]) => {
+      const added = median(busy) - median(idle);
+      return { added, ratio: (idleStart + added) / idleStart };
+    };
+    const phased = floorOf(floor.idlePhased, floor.busyPhased);
+    const backToBack = floorOf(floor.idle, floor.busy);
     console.log(
-      `  floor: ${FLOOR_STEPS.length} steps at one call each (${FLOOR_STEPS.filter((s) => s.disk).length} with a synchronous file-system call), each answered in the turn that reads it, in a bare Node main process with the same loop: idle ${median(floor.idle).toFixed(0)} ms ${spread(floor.idle, 0)}, busy ${median(floor.busy).toFixed(0)} ms ${spread(floor.busy, 0)}; the idle Start + ${added.toFixed(0)} ms = ${(idleStart + added).toFixed(0)} ms, ratio ${floorRatio.toFixed(2)}; the busy Start is ${(ratio / floorRatio).toFixed(2)}x its floor`,
+      `  floor: ${FLOOR_STEPS.length} steps at one call each (${FLOOR_STEPS.filter((s) => s.disk).length} with a synchronous file-system call), each answered in the turn that reads it, in a bare Node main process with the same loop, each step reaching it at a point of its slice spread evenly over a slice: idle ${median(floor.idlePhased).toFixed(0)} ms ${spread(floor.idlePhased, 0)}, busy ${median(floor.busyPhased).toFixed(0)} ms ${spread(floor.busyPhased, 0)}; the idle Start + ${phased.added.toFixed(0)} ms = ${(idleStart + phased.added).toFixed(0)} ms, ratio ${phased.ratio.toFixed(2)}; the busy Start is ${(ratio / phased.ratio).toFixed(2)}x its floor`,
+    );
+    console.log(
+      `  the same steps back to back, each waiting a whole slice: idle ${median(floor.idle).toFixed(0)} ms, busy ${median(floor.busy).toFixed(0)} ms ${spread(floor.busy, 0)}; the idle Start + ${backToBack.added.toFixed(0)} ms, ratio ${backToBack.ratio.toFixed(2)}`,
     );
     return met ? 0 : 1;
   } catch (error) {
