@@ -1,6 +1,7 @@
 // The host's Start to both games, in two real copies of Kestrova on loopback: each copy a desktop window
 // with its own main process and user folder, both on a LAN chat server of the bench's own. The host's copy
-// hosts a Chocolate Doom room from its Host Game form and the guest's copy joins it; then, over ROUNDS
+// hosts a Chocolate Doom room from its Host Game form and the guest's copy joins it (until both windows
+// list the guest as a participant: a member of the channel is not yet a player); then, over ROUNDS
 // rounds, the host presses Start (once the room's lock after a join is over, so the lock is not counted)
 // and the bench times from the press until both games' processes run; the games end before the next
 // round. Each round starts once with both main processes idle and once with each busy beside the launch
@@ -29,6 +30,7 @@ import { makeLanHosts } from '../test/lan/netns';
 import { ensureDisplay } from '../test/shell/display';
 import { ensurePageBuilt, repoRoot } from '../test/shell/harness';
 import { startRemoteShell, type RemoteShell } from '../test/lobby/remoteShell';
+import { listsParticipant } from '../test/lan-party/lanPair';
 import { offlineLanServer } from '../test/lobby/lobbyShell';
 import { chocolateDoomFolder, doomProcesses, killDoomGames } from '../test/launch/launchKit';
 import { freePort } from '../test/servers/programs';
@@ -141,6 +143,11 @@ async function joinRoom(guest: RemoteShell, host: RemoteShell, channel: string):
     () => document.querySelector<HTMLInputElement>('#message-input')?.value === '',
   );
   await host.waitFor('the guest is not among the members', 30_000, hasText, '.members-panel', 'Guesty');
+  // A member is not yet a player: the guest takes in the room's details and asks to take part, and only
+  // then does each window list it as a participant (and the host's Start locks for a moment). A Start
+  // pressed before that reaches a guest that is not yet in the room's game.
+  await host.waitFor('the host does not list the guest as a participant', 30_000, listsParticipant, 'Guesty');
+  await guest.waitFor('the guest does not list itself as a participant', 30_000, listsParticipant, 'Guesty');
 }
 
 /**
