@@ -144,6 +144,30 @@ export async function clickButton(page: Page, label: string, timeout = 30_000): 
   );
 }
 
+/**
+ * Waits until a button with exactly this text inside the scope is enabled and clicks it in the same
+ * turn of the page: a panel that disables its buttons while it works drops a click on a disabled one.
+ */
+export async function clickWhenEnabled(
+  page: Page,
+  text: string,
+  scope = 'body',
+  timeout = 30_000,
+): Promise<void> {
+  await page.waitForFunction(
+    (t, sc) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>(`${sc} button`)].find(
+        (b) => b.textContent?.trim() === t && !b.disabled,
+      );
+      button?.click();
+      return !!button;
+    },
+    { timeout },
+    text,
+    scope,
+  );
+}
+
 /** Clicks the last enabled button with exactly this text inside the scope (throws when there is none). */
 export function clickLastEnabled(page: Page, text: string, scope = 'body'): Promise<void> {
   return page.evaluate(

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
-import { screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
+import { clickWhenEnabled, screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
 import { META } from '../standInBot/standInBot';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { chooseTab, closeWindow, openByKeys } from '../settings/settingsKit';
@@ -181,11 +181,8 @@ it('tells what "Just forward my port" did', async () => {
       .click(),
   );
   await page().waitForSelector('.port-mapping-form', { timeout: 10_000 });
-  await page().evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.port-forward button')]
-      .find((b) => b.textContent === 'Just forward my port')!
-      .click(),
-  );
+  // The panel lists the router's mappings as it opens, its buttons disabled until that is done.
+  await clickWhenEnabled(page(), 'Just forward my port', '.port-forward');
   await waitForText(page(), '.modal-title', 'Port not forwarded', 90_000);
   const told = (await popups()).find((p) => p.title === 'Port not forwarded')!;
   expect(told.text).toMatch(/could not be forwarded: no router answered/);
