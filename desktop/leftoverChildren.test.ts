@@ -78,3 +78,19 @@ it('leaves the games of a copy that still runs alone', async () => {
   expect(isRunning(pids[0])).toBe(true);
   expect(fs.readdirSync(path.join(runDir, 'user', 'temp', 'game', 'exec'))).toEqual(['launch0']);
 }, 60_000);
+
+it('names a game whose command was not yet readable when it was written down', async () => {
+  // A child is written down as soon as it is started: on a busy machine its command line may still be
+  // empty then, while the new program is being set up.
+  const runDir = runDirOf();
+  const { copy, pids } = await copyWithChildren(runDir, 1);
+  await killed(copy);
+  const [file] = fs.readdirSync(recordsFolder(runDir));
+  const record = JSON.parse(fs.readFileSync(path.join(recordsFolder(runDir), file), 'utf8'));
+  record.children[0].command = [];
+  fs.writeFileSync(path.join(recordsFolder(runDir), file), JSON.stringify(record));
+
+  const notice = await endLeftoverChildren(runDir, () => undefined, 500);
+  expect(notice).toMatch(/^Kestrova did not close properly last time and left a game running \(sleep\)\./);
+  expect(isRunning(pids[0])).toBe(false);
+}, 60_000);

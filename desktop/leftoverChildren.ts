@@ -146,7 +146,14 @@ export async function endLeftoverChildren(
     // A copy that still runs keeps its own games (and its record).
     if (record && record.owner.pid !== process.pid && sameProcess(record.owner)) continue;
     for (const entry of record?.children ?? []) {
-      if (sameProcess(entry, myUid)) ended.push(entry);
+      // A child is written down as soon as it starts, when its command line may still be empty (the new
+      // program being set up): the process is known to be that child, so its command is read now.
+      if (sameProcess(entry, myUid))
+        ended.push(
+          Array.isArray(entry.command) && entry.command.length > 0
+            ? entry
+            : { ...entry, command: commandOf(entry.pid) },
+        );
       const launch = launchFolderWithin(runDir, entry.launchFolder);
       if (launch) sweep.push(launch);
     }
