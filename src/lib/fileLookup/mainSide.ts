@@ -63,25 +63,40 @@ const LISTED_AT_ONCE_NAMES = 4096;
 
 type FsSync = typeof import('node:fs');
 
-/** The names of a folder in the order `readdir` gives them (by their bytes), or null past the bound. */
-function listAtOnce(fs: FsSync, dir: string): string[] | null | undefined {
+/**
+ * Hands each entry of a folder, read at once, to `take`: false where the folder cannot be opened, null
+ * past the bound (`LISTED_AT_ONCE_NAMES`) or where a read fails, true once all are read.
+ */
+function eachEntryAtOnce(
+  fs: FsSync,
+  dir: string,
+  take: (entry: import('node:fs').Dirent) => void,
+): boolean | null {
   let handle: import('node:fs').Dir;
   try {
     handle = fs.opendirSync(dir, { bufferSize: 256 });
   } catch {
-    return null;
+    return false;
   }
-  const names: string[] = [];
   try {
-    for (let entry; (entry = handle.readSync());) {
-      if (names.length === LISTED_AT_ONCE_NAMES) return undefined;
-      names.push(entry.name);
+    for (let entry, seen = 0; (entry = handle.readSync()); seen++) {
+      if (seen === LISTED_AT_ONCE_NAMES) return null;
+      take(entry);
     }
+    return true;
   } catch {
-    return undefined;
+    return null;
   } finally {
     handle.closeSync();
   }
+}
+
+/** The names of a folder in the order `readdir` gives them (by their bytes), or null past the bound. */
+function listAtOnce(fs: FsSync, dir: string): string[] | null | undefined {
+  const names: string[] = [];
+  const read = eachEntryAtOnce(fs, dir, (entry) => names.push(entry.name));
+  if (read === false) return null;
+  if (read === null) return undefined;
   // Names below the surrogates sort by their bytes as by their code units (readdir sorts by bytes).
   if (!names.some((n) => /[\uD800-\uFFFF]/.test(n))) return names.sort();
   return names.sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
@@ -166,25 +181,11 @@ function linksIn(paths: unknown[], folders: unknown[]): LinksIn | null {
 
 /** The names of a folder's links, read at once; null past the bound or where it cannot be read. */
 function linksAtOnce(fs: FsSync, dir: string): string[] | null {
-  let handle: import('node:fs').Dir;
-  try {
-    handle = fs.opendirSync(dir, { bufferSize: 256 });
-  } catch {
-    // A folder that is not there holds no link; one that cannot be read is not known.
-    return fs.existsSync(dir) ? null : [];
-  }
   const links: string[] = [];
-  try {
-    for (let entry, seen = 0; (entry = handle.readSync()); seen++) {
-      if (seen === LISTED_AT_ONCE_NAMES) return null;
-      if (entry.isSymbolicLink()) links.push(entry.name);
-    }
-    return links;
-  } catch {
-    return null;
-  } finally {
-    handle.closeSync();
-  }
+  const read = eachEntryAtOnce(fs, dir, (entry) => entry.isSymbolicLink() && links.push(entry.name));
+  // A folder that is not there holds no link; one that cannot be read is not known.
+  if (read === false) return fs.existsSync(dir) ? null : [];
+  return read ? links : null;
 }
 
 export class FileLookup extends EventEmitter {
