@@ -86,10 +86,16 @@ export async function hostDosRoom(page: Page, guest: RoomPlayer, roomName: strin
 
 /** Ends the room's game for everyone from the room controls. */
 export async function terminateGame(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')]
-      .find((b) => b.getAttribute('aria-label') === 'Terminate' || b.textContent?.trim() === 'Terminate')
-      ?.click(),
+  // The button shows once the room's game runs.
+  await page.waitForFunction(
+    () => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('.room-controls button')].find(
+        (b) => b.getAttribute('aria-label') === 'Terminate' || b.textContent?.trim() === 'Terminate',
+      );
+      button?.click();
+      return !!button;
+    },
+    { timeout: 15_000 },
   );
   await waitForText(page, '.modal', "This will terminate everyone's in-game process.", 10_000);
   await pressButton(page, '.modal', 'Yes');

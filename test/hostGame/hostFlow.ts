@@ -241,22 +241,3 @@ export async function hostRoomByExtension(page: Page, channel: string, room: Rec
   );
   await waitForCurrentChannel(page, channel);
 }
-
-/** The host's Terminate with Yes to its question: every player's game of the room is ended. */
-export async function terminateRoomGames(page: Page) {
-  const terminate = '.room-controls button[aria-label="Terminate"]';
-  await page.waitForSelector(terminate, { timeout: 15_000 });
-  await page.evaluate((s) => document.querySelector<HTMLButtonElement>(s)!.click(), terminate);
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('.modal')].some((m) =>
-        m.textContent?.includes("This will terminate everyone's in-game process."),
-      ),
-    { timeout: 10_000 },
-  );
-  await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('.modal button')]
-      .find((b) => b.textContent === 'Yes')!
-      .click(),
-  );
-}

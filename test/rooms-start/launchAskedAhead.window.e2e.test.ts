@@ -21,8 +21,8 @@ import {
   fillRoom,
   openConfiguredForm,
   startOnceJoined,
-  terminateRoomGames,
 } from '../hostGame/hostFlow';
+import { terminateGame } from '../hls/dosRoomWindow';
 
 const outDir = path.resolve(import.meta.dirname, '..', '..', 'test-output', 'launch-asked-ahead');
 const root = tempRoot('launch-asked-ahead');
@@ -67,7 +67,7 @@ async function startBoth(channel: string): Promise<string> {
 }
 
 async function stopBoth(): Promise<void> {
-  await terminateRoomGames(shell.page);
+  await terminateGame(shell.page);
   await waitUntil(
     () => doomProcesses(hostDir).length + doomProcesses(guestDir).length === 0,
     'the games end',
