@@ -130,41 +130,21 @@ async function launchShell(home: string, user: LobbyUser): Promise<LobbyShell> {
   };
 }
 
-/** Waits for a button with exactly this label and clicks it. */
+/**
+ * Waits until a button with exactly this label is enabled and clicks it in the same turn of the page: a
+ * panel that disables its buttons while it works drops a click on a disabled one.
+ */
 export async function clickButton(page: Page, label: string, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
-    (l) => [...document.querySelectorAll('button')].some((b) => b.textContent === l),
-    { timeout },
-    label,
-  );
-  await page.evaluate(
-    (l) =>
-      [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === l)?.click(),
-    label,
-  );
-}
-
-/**
- * Waits until a button with exactly this text inside the scope is enabled and clicks it in the same
- * turn of the page: a panel that disables its buttons while it works drops a click on a disabled one.
- */
-export async function clickWhenEnabled(
-  page: Page,
-  text: string,
-  scope = 'body',
-  timeout = 30_000,
-): Promise<void> {
-  await page.waitForFunction(
-    (t, sc) => {
-      const button = [...document.querySelectorAll<HTMLButtonElement>(`${sc} button`)].find(
-        (b) => b.textContent?.trim() === t && !b.disabled,
+    (l) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (b) => b.textContent === l && !b.disabled,
       );
       button?.click();
       return !!button;
     },
     { timeout },
-    text,
-    scope,
+    label,
   );
 }
 

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRoomNetwork, type RoomNetwork } from '../lobby-rooms/roomNetwork';
 import { connectPlayer, joinAndWait, stopPlayers, type RoomPlayer } from '../rooms/roomPlayers';
-import { clickWhenEnabled, screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
+import { clickButton, screenshot, startLobbyShell, waitForText, type LobbyShell } from './lobbyShell';
 import { META } from '../standInBot/standInBot';
 import { startAddressEcho, type AddressEcho } from '../servers/addressEcho';
 import { chooseTab, closeWindow, openByKeys } from '../settings/settingsKit';
@@ -182,7 +182,7 @@ it('tells what "Just forward my port" did', async () => {
   );
   await page().waitForSelector('.port-mapping-form', { timeout: 10_000 });
   // The panel lists the router's mappings as it opens, its buttons disabled until that is done.
-  await clickWhenEnabled(page(), 'Just forward my port', '.port-forward');
+  await clickButton(page(), 'Just forward my port');
   await waitForText(page(), '.modal-title', 'Port not forwarded', 90_000);
   const told = (await popups()).find((p) => p.title === 'Port not forwarded')!;
   expect(told.text).toMatch(/could not be forwarded: no router answered/);
