@@ -12,7 +12,7 @@ export TMPDIR=$run_tmp TMUX_TMPDIR=$run_tmp
 status=0
 # An outside display is reached through its socket file; the abstract socket of another namespace is not.
 if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null 2>&1; then
-  xvfb-run -a -s "-screen 0 1920x1080x24" npm test || status=$?
+  xvfb-run -a -s "-screen 0 1920x1080x24 -noreset" npm test || status=$?
 else
   npm test || status=$?
 fi

@@ -56,6 +56,10 @@ async function startXvfbOn(number: number): Promise<OwnDisplay> {
       '1920x1080x24',
       '-nolisten',
       'tcp',
+      // Without it the server resets once its last client has gone, and closes a connection that comes
+      // meanwhile before its set-up: a test that quits the application and then connects a client of
+      // its own would meet a closed display.
+      '-noreset',
     ],
     { stdio: ['pipe', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
