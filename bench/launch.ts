@@ -1,5 +1,6 @@
 // The host's Start to both games, in two real copies of Kestrova on loopback: each copy a desktop window
-// with its own main process and user folder, both on a LAN chat server of the bench's own. The host's copy
+// with its own main process and user folder, both on a LAN chat server of the bench's own (in a process of
+// its own, so the bench's looks for the games never hold the room's lines back). The host's copy
 // hosts a Chocolate Doom room from its Host Game form and the guest's copy joins it (until both windows
 // list the guest as a participant: a member of the channel is not yet a player); then, over ROUNDS
 // rounds, the host presses Start (once the room's lock after a join is over, so the lock is not counted)
@@ -24,8 +25,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import readline from 'node:readline';
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import WebSocket from 'ws';
-import { IrcServer } from '../src/lib/ircServer';
 import { makeLanHosts } from '../test/lan/netns';
 import { ensureDisplay } from '../test/shell/display';
 import { ensurePageBuilt, repoRoot } from '../test/shell/harness';
@@ -229,6 +230,29 @@ async function stepsFloor(): Promise<Record<'idle' | 'busy' | 'idlePhased' | 'bu
   }
 }
 
+/** The LAN chat server in a process of its own (chatServerProcess.ts): its port and its end. */
+async function startChatServer(): Promise<{ port: number; close: () => Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'chatServerProcess.ts')],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const ended = new Promise((r) => child.once('exit', r));
+  const [line] = await Promise.race([
+    once(readline.createInterface({ input: child.stdout! }), 'line'),
+    ended.then(() => {
+      throw new Error('The chat server ended before it listened.');
+    }),
+  ]);
+  return {
+    port: Number(String(line).split(' ')[1]),
+    close: async () => {
+      child.stdin!.end();
+      await ended;
+    },
+  };
+}
+
 /** Milliseconds a process has run since boot, from /proc (clock ticks of 10 ms). */
 function startedAt(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -284,7 +308,7 @@ async function main(): Promise<number> {
     host: chocolateDoomFolder(path.join(root, 'host')),
     guest: chocolateDoomFolder(path.join(root, 'guest')),
   };
-  const server = await new IrcServer().listen(0, '127.0.0.1');
+  const server = await startChatServer();
   let host: RemoteShell | undefined;
   let guest: RemoteShell | undefined;
   try {
