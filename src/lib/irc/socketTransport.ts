@@ -70,9 +70,14 @@ export class SocketTransport extends SimpleEmitter {
         settings.checkServerIdentity = (_name, cert) => tls.checkServerIdentity(host, cert);
       }
       socket = tls.connect(settings);
+      // Lines go as they are written: with Nagle's algorithm a line written while the server has not yet
+      // acknowledged the last one (it delays its acknowledgement of a line it answers nothing to, some
+      // 40 ms) waits for that acknowledgement; a room's launch line reached its guests that much later.
+      // The TLS module takes no such option, so it is asked of the socket.
+      socket.setNoDelay?.(true);
       socket.once('secureConnect', () => this.onOpen());
     } else {
-      socket = net.connect({ host: dial, port, family: this.options.ks_family });
+      socket = net.connect({ host: dial, port, family: this.options.ks_family, noDelay: true });
       socket.once('connect', () => this.onOpen());
     }
     this.socket = socket;
