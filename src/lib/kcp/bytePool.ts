@@ -17,6 +17,15 @@ export const REGION_MAX = SLAB_BYTES / 16;
 // the runtime's Buffer set-up), and the allocator mostly hands back memory of slabs already collected.
 const newSlab = (): Uint8Array => new Uint8Array(SLAB_BYTES);
 
+// The copy is called through the function itself: a method call `bytes.set(...)` compiles to a generic
+// lookup of `set` on every call, the typed arrays' prototype being no constant the compiler folds.
+const typedArraySet = Uint8Array.prototype.set;
+
+/** Copies `source` into `target` at `at`, as `target.set(source, at)`. */
+export function setBytes(target: Uint8Array, source: Uint8Array, at: number): void {
+  typedArraySet.call(target, source, at);
+}
+
 /**
  * One run of slabs. Received data and outgoing datagrams are copied into runs of their own: a copy
  * whose source lies in the slab it is copied into takes a slow path of `set` made for overlaps, and a
@@ -33,7 +42,7 @@ class SlabRun {
     const length = source.length;
     if (length > POOLED_MAX) return source.slice();
     const at = this.reserve(length);
-    this.slab.set(source, at);
+    setBytes(this.slab, source, at);
     return new Uint8Array(this.buffer, at, length);
   }
 
@@ -45,7 +54,7 @@ class SlabRun {
     const length = source.length;
     if (length > POOLED_MAX) return source.slice(start);
     const at = this.reserve(length);
-    this.slab.set(source, at);
+    setBytes(this.slab, source, at);
     return new Uint8Array(this.buffer, at + start, length - start);
   }
 

@@ -1,7 +1,7 @@
 // An engine's outgoing datagrams, written in place in the shared slabs the caller's copies come from:
 // a datagram built in a buffer of the engine's own and copied out afterwards costs a copy of every byte.
 // Only an engine whose MTU is too large for a slab's share builds its datagrams in its own buffer.
-import { REGION_MAX, copyDatagram, datagramRun } from './bytePool';
+import { REGION_MAX, copyDatagram, datagramRun, setBytes } from './bytePool';
 import { KCP_OVERHEAD } from './segment';
 
 const EMPTY = new Uint8Array(0);
@@ -66,7 +66,7 @@ export class DatagramWriter {
 
   data(data: Uint8Array): void {
     if (this.length + data.length > this.capacity) throw new RangeError('offset is out of bounds');
-    this.bytes.set(data, this.start + this.length);
+    setBytes(this.bytes, data, this.start + this.length);
     this.length += data.length;
   }
 

@@ -1,6 +1,7 @@
 // The engine's segments for its own outgoing messages, kept for reuse. A queued or sent segment and the
 // copy of its bytes belong to the engine alone until the peer acknowledges it; then both serve a later
 // message, so data that only passes through costs no fresh memory and no work of the collector.
+import { setBytes } from './bytePool';
 import { Segment } from './segment';
 
 /** Blocks come in powers of two from 64 bytes to 4 KB; larger messages get segments that are not kept. */
@@ -33,7 +34,7 @@ export class SegmentPool {
       seg.block = new Uint8Array(1 << cls);
     }
     const block = seg.block;
-    block.set(part);
+    setBytes(block, part, 0);
     seg.data = data ?? (length === block.length ? block : block.subarray(0, length));
     return seg;
   }
