@@ -35,7 +35,10 @@ export class DatagramWriter {
       this.start = 0;
     } else {
       this.start = datagramRun.open(capacity);
-      this.bytes = datagramRun.bytes;
+      // Stored only when the slab changed: a fresh slab is young, and storing it into the long-lived
+      // writer takes the collector's slow path of recording the reference, every datagram.
+      const slab = datagramRun.bytes;
+      if (this.bytes !== slab) this.bytes = slab;
     }
   }
 
