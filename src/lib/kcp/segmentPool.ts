@@ -4,24 +4,40 @@
 import { setBytes } from './bytePool';
 import { Segment } from './segment';
 
-/** Blocks come in powers of two from 64 bytes to 4 KB; larger messages get segments that are not kept. */
-const MIN_CLASS = 6;
-const MAX_CLASS = 12;
+/**
+ * Blocks come in eight sizes for each power of two, from 64 bytes to 4 KB; larger messages get segments
+ * that are not kept. A window of segments in flight holds a window of blocks: blocks of the next power
+ * of two up (2 KB for a segment of 1376 bytes) took the caches half as much memory again to go through,
+ * and measured slower.
+ */
+const CLASS_COUNT = 49;
+const LARGEST = 4096;
 
-/** The exponent of the smallest block class that holds `length` bytes. */
-const sizeClass = (length: number): number =>
-  length <= 1 << MIN_CLASS ? MIN_CLASS : 32 - Math.clz32(length - 1);
+/** The smallest block size that holds `length` bytes: 64, or a multiple of an eighth of a power of two. */
+function blockSize(length: number): number {
+  if (length <= 64) return 64;
+  const shift = 28 - Math.clz32(length - 1);
+  return ((length + (1 << shift) - 1) >> shift) << shift;
+}
+
+/** The index of the list that keeps blocks of `size` bytes, a size `blockSize` gives. */
+function sizeClass(size: number): number {
+  if (size <= 64) return 0;
+  const shift = 28 - Math.clz32(size - 1);
+  return (shift - 3) * 8 + (size >> shift) - 8;
+}
 
 export class SegmentPool {
-  private readonly spare: Segment[][] = Array.from({ length: MAX_CLASS + 1 }, () => []);
+  private readonly spare: Segment[][] = Array.from({ length: CLASS_COUNT }, () => []);
   private held = 0;
 
   /** A segment with a copy of `source[start, end)` as its data and every other field at its initial value. */
   take(source: Uint8Array, start: number, end: number): Segment {
     const length = end - start;
     const part = start === 0 && end === source.length ? source : source.subarray(start, end);
-    const cls = sizeClass(length);
-    if (cls > MAX_CLASS) return new Segment(part.slice());
+    if (length > LARGEST) return new Segment(part.slice());
+    const size = blockSize(length);
+    const cls = sizeClass(size);
     let seg = this.spare[cls].pop();
     let data: Uint8Array | undefined;
     if (seg) {
@@ -31,7 +47,7 @@ export class SegmentPool {
       seg.reset();
     } else {
       seg = new Segment();
-      seg.block = new Uint8Array(1 << cls);
+      seg.block = new Uint8Array(size);
     }
     const block = seg.block;
     setBytes(block, part, 0);
