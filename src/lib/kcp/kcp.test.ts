@@ -541,3 +541,36 @@ describe('KCP storage of outgoing messages', () => {
     if (mode === 0) expect(received.map((m) => m.length)).toEqual(writes.map((w) => w.length));
   });
 });
+
+describe('KCP storage of outgoing messages of every size', () => {
+  it('gives each message of 1 to 4200 bytes storage that holds it while blocks of every size are reused', () => {
+    const a = new KCP(CONV);
+    const b = new KCP(CONV);
+    for (const k of [a, b]) {
+      k.setmtu(4200 + 24);
+      k.nodelay(1, 10, 2, 1);
+      k.wndsize(32, 128);
+    }
+    a.output((d) => b.input(d));
+    b.output((d) => a.input(d));
+    // Every length three times over, in an order that keeps each block size coming back, so that blocks
+    // given back by one length serve the other lengths of their size.
+    const lengths = Array.from({ length: 3 * 4200 }, (_, i) => 1 + ((i * 577) % 4200));
+    const received: Uint8Array[] = [];
+    let next = 0;
+    for (let now = 0; received.length < lengths.length && now < 600_000; now += 10) {
+      while (next < lengths.length && a.waitsnd() < 32) {
+        const message = new Uint8Array(lengths[next]);
+        for (let j = 0; j < message.length; j++) message[j] = (next + j * 13) & 0xff;
+        expect(a.send(message)).toBe(0);
+        next++;
+      }
+      a.update(now);
+      b.update(now);
+      for (let m = b.recv(); m; m = b.recv()) received.push(m);
+    }
+    expect(received.map((m) => m.length)).toEqual(lengths);
+    const wrong = received.filter((m, i) => m.some((v, j) => v !== ((i + j * 13) & 0xff)));
+    expect(wrong).toHaveLength(0);
+  });
+});
