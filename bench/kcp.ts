@@ -9,7 +9,7 @@
 //    seeded links; both engines meet the same dice on each seed. Goal: Kestrova's mean average and mean
 //    maximum round trip at most the C engine's in every mode.
 // 2. CPU cost: 256 MB through a pair of engines with no link between them, in MB per CPU second, the two
-//    sides alternated over ROUNDS rounds after one round that is not counted. Goal: at least 0.35 of the
+//    sides alternated over ROUNDS rounds after three rounds that are not counted. Goal: at least 0.35 of the
 //    C engine's.
 // 3. Bulk goodput over the same delays (simulated MB/s), for information.
 // Prints medians with their spread (lowest-highest) and ratios; the exit code is 1 while a goal is missed.
@@ -29,6 +29,7 @@ const { values } = parseArgs({
 const SEEDS = Array.from({ length: Math.max(1, Number(values.seeds)) }, (_, i) => i + 1);
 const ROUNDS = Math.max(5, Number(values.rounds));
 const CPU_MB = 256;
+const WARM_UP = 3;
 const CPU_GOAL = 0.35;
 const MB = 1024 * 1024;
 const referenceDir = path.resolve(import.meta.dirname, '../../shared/reference/kcp-c');
@@ -361,9 +362,13 @@ function main(): number {
     const ours: number[] = [];
     const theirs: number[] = [];
     const copies: number[] = [];
-    // One round that is not counted, so that the measured ones run compiled code on both sides.
-    copyFloor();
-    cpuThroughput();
+    // Rounds that are not counted, so that the measured ones run compiled code on a heap grown to its
+    // working size, as an engine does through a session: the first two or three rounds of a process
+    // run at half to two thirds of the speed that the later ones hold.
+    for (let round = 0; round < WARM_UP; round++) {
+      copyFloor();
+      cpuThroughput();
+    }
     for (let round = 0; round < ROUNDS; round++) {
       copies.push(copyFloor());
       const run = [
