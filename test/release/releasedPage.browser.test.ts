@@ -50,6 +50,18 @@ async function gameRuns(page: Page): Promise<void> {
     .toMatch(/TYRIAN\.EXE/);
 }
 
+/**
+ * Waits (bounded) until the key program has shown `line` in the emulator's page: it shows each key and
+ * press once it has written it, and a press made before the keys may show after them.
+ */
+async function programShowed(frame: Pick<Page, 'locator'>, line: string): Promise<void> {
+  await expect
+    .poll(async () => ((await frame.locator('body').getAttribute('data-shown-lines')) ?? '').split('\n'), {
+      timeout: 60_000,
+    })
+    .toContain(line);
+}
+
 const keysWritten = (page: Page) =>
   page.evaluate(
     (key) => (globalThis as any).ksRequire('fs/promises').readFile(`${key}/KEYS.TXT`, 'utf8'),
@@ -105,10 +117,8 @@ describe('a single-player DOS game from the released folder', () => {
       const panel = (await container(page).boundingBox())!;
       expect(await scroll()).toBe(before);
       expect(toolbar.y).toBeGreaterThanOrEqual(panel.y);
-      // The program shows each key once it has written it: Exit comes after it took the last one.
-      await expect
-        .poll(() => runtimeFrame(page).locator('body').getAttribute('data-last-line'), { timeout: 60_000 })
-        .toBe('K69');
+      // Exit comes after the program took the last key.
+      await programShowed(runtimeFrame(page), 'K69');
       await container(page).getByRole('button', { name: 'Exit' }).click();
       await container(page).locator('iframe').waitFor({ state: 'detached', timeout: 30_000 });
       expect((await keysWritten(page)).split('\r\n').filter((l) => l.startsWith('K'))).toEqual([
@@ -234,10 +244,8 @@ it(
       .toMatch(/TYRIAN\.EXE/);
     await game.locator('canvas').click();
     await game.keyboard.type('ok');
-    // The program shows each key once it has written it: the close comes after it took the last one.
-    await expect
-      .poll(() => game.locator('body').getAttribute('data-last-line'), { timeout: 60_000 })
-      .toBe('K6B');
+    // The close comes after the program took the last key.
+    await programShowed(game, 'K6B');
     // The window's close asks first; the player stays, and the save of Exit runs and closes it.
     const asked = game.waitForEvent('dialog');
     void game.close({ runBeforeUnload: true }).catch(() => undefined);

@@ -14,6 +14,8 @@
   const canvas = document.getElementById('canvas');
   const context = canvas.getContext('2d');
   let ci;
+  const SHOWN_LINES = 64;
+  const shownLines = [];
   let started = false;
   let ended = false;
   // The capture the page was told to run: its options, and what its status says.
@@ -282,8 +284,12 @@
     });
     events.onStdout((line) => {
       event('log', { line });
-      // What the emulated machine printed last, for tests that wait for a program to start.
+      // What the emulated machine printed last, for tests that wait for a program to start, and its
+      // last lines, for tests that wait for one line however the program ordered the lines after it.
       document.body.dataset.lastLine = String(line).trim();
+      shownLines.push(String(line).trim());
+      if (shownLines.length > SHOWN_LINES) shownLines.shift();
+      document.body.dataset.shownLines = shownLines.join('\n');
       // The batch's last command ends the emulated machine as the desktop emulator would end.
       if (/^[A-Z]:\\[^>]*>exit\s*$/i.test(String(line).trim())) endedByDos();
     });
