@@ -21,6 +21,9 @@ export const NO_CHANGE = 'none';
 export const anyChange: CallChanges = () => undefined;
 
 export function tellPageChange(change: PageChange): void {
+  // Every call of a main-side object comes here, a socket's every send among them: with no one
+  // listening (no launch asking ahead), nothing is copied.
+  if (!listeners.size) return;
   for (const listener of [...listeners]) listener(change);
 }
 
