@@ -28,8 +28,11 @@ typedef struct {
 typedef HRESULT(WINAPI *activator)(LPCWSTR, REFIID, PROPVARIANT *, IActivateAudioInterfaceCompletionHandler *,
                                     IActivateAudioInterfaceAsyncOperation **);
 
+/* The system's thread that activates a capture holds the handler past telling it done, and past a
+   wait given up on: the handler is counted and freed, with its event, by whoever lets it go last. */
 typedef struct {
   IActivateAudioInterfaceCompletionHandler handler;
+  LONG references;
   HANDLE done;
 } completion;
 
@@ -43,20 +46,28 @@ typedef struct {
 
 static capture captures[MAX_CAPTURES];
 
+static ULONG STDMETHODCALLTYPE handler_add(IActivateAudioInterfaceCompletionHandler *self) {
+  return (ULONG)InterlockedIncrement(&((completion *)self)->references);
+}
 static HRESULT STDMETHODCALLTYPE handler_query(IActivateAudioInterfaceCompletionHandler *self, REFIID iid,
                                                void **out) {
   if (IsEqualIID(iid, &IID_IUnknown) || IsEqualIID(iid, &KS_IID_AGILE) ||
       IsEqualIID(iid, &IID_IActivateAudioInterfaceCompletionHandler)) {
+    handler_add(self);
     *out = self;
     return S_OK;
   }
   *out = NULL;
   return E_NOINTERFACE;
 }
-/* The handler lives as long as the helper: counting its references has nothing to free. */
-static ULONG STDMETHODCALLTYPE handler_add(IActivateAudioInterfaceCompletionHandler *self) {
-  (void)self;
-  return 1;
+static ULONG STDMETHODCALLTYPE handler_release(IActivateAudioInterfaceCompletionHandler *self) {
+  completion *waiter = (completion *)self;
+  LONG left = InterlockedDecrement(&waiter->references);
+  if (left == 0) {
+    CloseHandle(waiter->done);
+    HeapFree(GetProcessHeap(), 0, waiter);
+  }
+  return (ULONG)left;
 }
 static HRESULT STDMETHODCALLTYPE handler_done(IActivateAudioInterfaceCompletionHandler *self,
                                               IActivateAudioInterfaceAsyncOperation *operation) {
@@ -64,30 +75,34 @@ static HRESULT STDMETHODCALLTYPE handler_done(IActivateAudioInterfaceCompletionH
   SetEvent(((completion *)self)->done);
   return S_OK;
 }
-static IActivateAudioInterfaceCompletionHandlerVtbl handler_table = {handler_query, handler_add, handler_add,
-                                                                     handler_done};
+static IActivateAudioInterfaceCompletionHandlerVtbl handler_table = {handler_query, handler_add,
+                                                                     handler_release, handler_done};
 
 /* Starts the capture of one process tree; S_OK or the system's reason. */
 static HRESULT start_capture(activator activate, DWORD pid, capture *c) {
   loopback_params params = {1, pid, 0};
   PROPVARIANT variant;
-  completion waiter = {{&handler_table}, CreateEventA(NULL, TRUE, FALSE, NULL)};
+  completion *waiter = HeapAlloc(GetProcessHeap(), 0, sizeof(completion));
   IActivateAudioInterfaceAsyncOperation *operation = NULL;
   IUnknown *unknown = NULL;
   WAVEFORMATEX format = {WAVE_FORMAT_PCM, 2, RATE, RATE * 4, 4, 16, 0};
   HRESULT result, activated = E_FAIL;
+  if (!waiter) return E_OUTOFMEMORY;
+  waiter->handler.lpVtbl = &handler_table;
+  waiter->references = 1;
+  waiter->done = CreateEventA(NULL, TRUE, FALSE, NULL);
   PropVariantInit(&variant);
   variant.vt = VT_BLOB;
   variant.blob.cbSize = sizeof(params);
   variant.blob.pBlobData = (BYTE *)&params;
-  result = activate(L"VAD\\Process_Loopback", &IID_IAudioClient, &variant, &waiter.handler, &operation);
-  if (SUCCEEDED(result) && WaitForSingleObject(waiter.done, 5000) != WAIT_OBJECT_0) result = E_PENDING;
+  result = activate(L"VAD\\Process_Loopback", &IID_IAudioClient, &variant, &waiter->handler, &operation);
+  if (SUCCEEDED(result) && WaitForSingleObject(waiter->done, 5000) != WAIT_OBJECT_0) result = E_PENDING;
   if (SUCCEEDED(result)) result = IActivateAudioInterfaceAsyncOperation_GetActivateResult(operation, &activated, &unknown);
   if (SUCCEEDED(result)) result = activated;
   if (SUCCEEDED(result)) result = IUnknown_QueryInterface(unknown, &IID_IAudioClient, (void **)&c->client);
   if (unknown) IUnknown_Release(unknown);
   if (operation) IActivateAudioInterfaceAsyncOperation_Release(operation);
-  CloseHandle(waiter.done);
+  handler_release(&waiter->handler);
   if (FAILED(result)) return result;
   result = IAudioClient_Initialize(c->client, AUDCLNT_SHAREMODE_SHARED,
                                    AUDCLNT_STREAMFLAGS_LOOPBACK | AUDCLNT_STREAMFLAGS_EVENTCALLBACK |
