@@ -1,10 +1,11 @@
 // The window started in a network namespace of its own while the network keeps changing under it: an
-// address comes and goes on an interface of the namespace, which makes the browser drop the requests it
-// has in flight, the page's own from 127.0.0.1 included. The changes stop once the main process loads
-// the page again (on its own or asked by the page); the lobby must come up all the same. Reports as one
-// JSON line.
+// address comes and goes on an interface of the namespace, which makes the browser drop the requests
+// still waiting for one of its connections, the page's own to 127.0.0.1 included. The changes stop once
+// the main process loads the page again (on its own or asked by the page); the lobby must come up all
+// the same. Reports as one JSON line.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { reportCopy } from '../lobby/copyReport';
@@ -35,16 +36,32 @@ const changes = spawn(
   { stdio: 'ignore' },
 );
 const changesEnded = new Promise<void>((resolve) => changes.once('exit', () => resolve()));
+
+// The main process (this one) answers the page's scripts and style sheets 50 ms late, as one busy with
+// other work would: the browser keeps six requests to a server open and the rest wait, and a change drops
+// those that wait. Answered at once from memory, the page's files left a change a few milliseconds to
+// meet them, and on a busy machine four starts in a row met none.
+let filesLate = true;
+const emit = http.Server.prototype.emit as (this: http.Server, ...args: unknown[]) => boolean;
+http.Server.prototype.emit = function (this: http.Server, ...args: unknown[]) {
+  const url = args[0] === 'request' ? ((args[1] as http.IncomingMessage).url ?? '') : '';
+  if (!filesLate || !/\.(?:js|css)(?:\?|$)/.test(url)) return emit.apply(this, args);
+  setTimeout(() => emit.apply(this, args), 50);
+  return true;
+};
+
 const watch = setInterval(() => {
-  if (LOADED_AGAIN.test(logText())) changes.kill();
+  if (!LOADED_AGAIN.test(logText())) return;
+  filesLate = false;
+  changes.kill();
 }, 20);
 
 await reportCopy(
   async (run) => {
     try {
-      // A start whose files all came between two changes drops nothing and shows nothing: on a busy
-      // machine one may. The window is then started anew, a few times at most, until the changes hit
-      // one; every start must bring the lobby up.
+      // A start whose files all came between two changes drops nothing and shows nothing. The window is
+      // then started anew, a few times at most, until the changes hit one; every start must bring the
+      // lobby up.
       for (let start = 1; start <= STARTS && !LOADED_AGAIN.test(logText()); start++) {
         await run.shell?.cleanup();
         run.shell = await startLobbyShell({ settings: { IrcNick: 'Solo', lanOnlyMode: true } });
