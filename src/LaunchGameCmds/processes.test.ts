@@ -14,12 +14,18 @@ async function runWatched(script: string, kill: false | 'kestrova' | 'outside' =
   const tail = new OutputTail();
   child.stdout!.on('data', (d) => tail.push(d));
   child.stderr!.on('data', (d) => tail.push(d));
+  // The window's page hears a game's exit after what it wrote; here, with no page between, the exit can
+  // come before the last read, so its lines are read once the output has ended.
+  const closed = new Promise((resolve) => child.once('close', resolve));
   const told: { seconds: number; causes: string[] }[] = [];
   const shown: QuickExitReport[] = [];
   const report = watchQuickExit(child, {
     title: 'Doom - Chocolate Doom',
     native: true,
-    lines: () => tail.lines(),
+    lines: async () => {
+      await closed;
+      return tail.lines();
+    },
     tellRoom: (seconds, causes) => void told.push({ seconds, causes }),
     show: (r) => void shown.push(r),
   });
@@ -70,7 +76,8 @@ describe('the quick-exit watch of a real game process', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
       onOutput: (d) => tail.push(d),
     });
-    await exited(child);
+    // Ended, and read to the end of its output, before the watch began.
+    await new Promise((resolve) => child.once('close', resolve));
     const report = await watchQuickExit(child, {
       title: 'MVDSV',
       native: true,
