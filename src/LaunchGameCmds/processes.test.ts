@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { spawnExtended } from '../lib/spawnExtended';
 import { OutputTail, quickExitRoomText } from '../lib/game-exit-report';
@@ -16,7 +17,7 @@ async function runWatched(script: string, kill: false | 'kestrova' | 'outside' =
   child.stderr!.on('data', (d) => tail.push(d));
   // The window's page hears a game's exit after what it wrote; here, with no page between, the exit can
   // come before the last read, so its lines are read once the output has ended.
-  const closed = new Promise((resolve) => child.once('close', resolve));
+  const closed = once(child, 'close');
   const told: { seconds: number; causes: string[] }[] = [];
   const shown: QuickExitReport[] = [];
   const report = watchQuickExit(child, {
@@ -77,7 +78,7 @@ describe('the quick-exit watch of a real game process', () => {
       onOutput: (d) => tail.push(d),
     });
     // Ended, and read to the end of its output, before the watch began.
-    await new Promise((resolve) => child.once('close', resolve));
+    await once(child, 'close');
     const report = await watchQuickExit(child, {
       title: 'MVDSV',
       native: true,
