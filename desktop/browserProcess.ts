@@ -119,6 +119,10 @@ export function windowSwitches(options: WindowOptions): string[] {
       // Sounds play through the browser process itself: an audio service process of its own would stay
       // for the rest of the run (some 20 MB) once the first sound has played.
       'AudioServiceOutOfProcess',
+      // Each thread of the page's renderer keeps a cache of the memory it freed, and the threads that
+      // parsed the page's scripts at the start keep theirs while they idle: with the smaller caches the
+      // renderer holds some 2.5 MB less at rest, and the start takes as long.
+      'PartitionAllocLargeThreadCacheSize',
     ]),
   ];
   // Chromium refuses to run as root with its sandbox. Without it, it puts a warning bar over the
