@@ -284,14 +284,15 @@
     });
     events.onStdout((line) => {
       event('log', { line });
+      const shown = String(line).trim();
       // What the emulated machine printed last, for tests that wait for a program to start, and its
       // last lines, for tests that wait for one line however the program ordered the lines after it.
-      document.body.dataset.lastLine = String(line).trim();
-      shownLines.push(String(line).trim());
+      document.body.dataset.lastLine = shown;
+      shownLines.push(shown);
       if (shownLines.length > SHOWN_LINES) shownLines.shift();
       document.body.dataset.shownLines = shownLines.join('\n');
       // The batch's last command ends the emulated machine as the desktop emulator would end.
-      if (/^[A-Z]:\\[^>]*>exit\s*$/i.test(String(line).trim())) endedByDos();
+      if (/^[A-Z]:\\[^>]*>exit\s*$/i.test(shown)) endedByDos();
     });
     events.onExit(endedByDos);
     return undefined;
