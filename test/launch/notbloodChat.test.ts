@@ -16,6 +16,7 @@ import { joinRoom } from '../../src/store/testing/rooms';
 import type { SettingsDef } from '../../src/Settings/SettingsDef';
 import type { TabEvent } from '../../src/store/types';
 import { freePort, requireProgram } from '../servers/programs';
+import { holdMachineLock } from '../helpers/machineLock';
 import { endWinePrefixes, testProgram, wineLaunchServices } from '../helpers/windowsPrograms';
 import { tempRoot, wireLaunchForTest } from './launchKit';
 import { exited, readIfThere, waitFor } from './processKit';
@@ -27,14 +28,20 @@ const prefix = path.join(root, 'prefix');
 const saved = { prefix: process.env.WINEPREFIX, fixed: process.env.KS_STANDIN_FIXED_PIPE };
 const running: { proc: import('child_process').ChildProcess }[] = [];
 let gamePort: number;
+let releaseFixed: (() => void) | undefined;
 
 const removeFixed = () => {
   for (const p of [FIXED, `${FIXED}.in`]) fs.rmSync(p, { recursive: true, force: true });
 };
 
+// The fixed name is the machine's: this file of another test run on it waits (its two launches take
+// up to some minutes on a busy machine) rather than meeting these files.
+const FIXED_WAIT_MS = 8 * 60_000;
+
 beforeAll(async () => {
   requireProgram('wine', 'wine');
   wineLaunchServices();
+  releaseFixed = await holdMachineLock('notbloodpipe', FIXED_WAIT_MS);
   process.env.WINEPREFIX = prefix;
   process.env.WINEDEBUG = '-all';
   fs.mkdirSync(dir, { recursive: true });
@@ -43,7 +50,7 @@ beforeAll(async () => {
   const settings = (): SettingsDef =>
     ({ gamePort, InGamePlayerName: 'Host', games: { blood: { notblood: { path: dir } } } }) as SettingsDef;
   wireLaunchForTest(undefined, settings, path.join(root, 'user'));
-}, 120_000);
+}, FIXED_WAIT_MS + 120_000);
 
 afterAll(async () => {
   for (const run of running) await killProcessTree(run.proc, 'SIGKILL').catch(() => undefined);
@@ -51,6 +58,7 @@ afterAll(async () => {
   if (saved.fixed === undefined) delete process.env.KS_STANDIN_FIXED_PIPE;
   else process.env.KS_STANDIN_FIXED_PIPE = saved.fixed;
   removeFixed();
+  releaseFixed?.();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
