@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { farPlayToken } from '../src/lib/dosbox/farplay-token.ts';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string', default: '5' } } });
-const ROUNDS = Math.max(3, Number(values.rounds) || 5);
+const ROUNDS = Math.max(5, Number(values.rounds) || 5);
 const SIZE = 1200;
 const PINGS = 2000;
 const FLOOD = 20_000;
