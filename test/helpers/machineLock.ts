@@ -8,28 +8,43 @@ import { isRunning } from './procStat';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The pid that holds the lock folder, undefined while its holder has not written it yet. */
-function holderOf(dir: string): number | undefined {
+/** A process as the lock names it: its pid and its start in clock ticks, so a reused pid is not taken for it. */
+function identity(pid: number): string | undefined {
   try {
-    const pid = Number(fs.readFileSync(path.join(dir, 'pid'), 'utf8'));
-    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return `${pid} ${text.slice(text.lastIndexOf(')') + 2).split(' ')[19]}`;
   } catch {
     return undefined;
   }
 }
 
+/** Who holds the lock folder, undefined while its holder has not written it yet. */
+function holderOf(dir: string): string | undefined {
+  try {
+    return fs.readFileSync(path.join(dir, 'holder'), 'utf8') || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function holderRuns(holder: string): boolean {
+  const pid = Number(holder.split(' ')[0]);
+  return Number.isInteger(pid) && pid > 0 && isRunning(pid) && identity(pid) === holder;
+}
+
 /** Takes the lock `name`, waiting at most `waitMs` for another holder; answers its release. */
 export async function holdMachineLock(name: string, waitMs: number): Promise<() => void> {
   const dir = path.join(os.tmpdir(), `ks-test-lock-${name}`);
+  const me = identity(process.pid)!;
   const deadline = Date.now() + waitMs;
-  // A folder seen without its holder's pid: its maker may be between the folder and the file.
+  // A folder seen without its holder: its maker may be between the folder and the file.
   let unnamedSince: number | undefined;
   for (;;) {
     try {
       fs.mkdirSync(dir);
-      fs.writeFileSync(path.join(dir, 'pid'), String(process.pid));
+      fs.writeFileSync(path.join(dir, 'holder'), me);
       return () => {
-        if (holderOf(dir) === process.pid) fs.rmSync(dir, { recursive: true, force: true });
+        if (holderOf(dir) === me) fs.rmSync(dir, { recursive: true, force: true });
       };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -38,14 +53,14 @@ export async function holdMachineLock(name: string, waitMs: number): Promise<() 
     if (holder === undefined) unnamedSince ??= Date.now();
     else unnamedSince = undefined;
     const abandoned =
-      holder !== undefined ? !isRunning(holder) : Date.now() - (unnamedSince ?? Date.now()) > 5_000;
+      holder !== undefined ? !holderRuns(holder) : Date.now() - (unnamedSince ?? Date.now()) > 5_000;
     if (abandoned) {
       fs.rmSync(dir, { recursive: true, force: true });
       continue;
     }
     if (Date.now() > deadline)
       throw new Error(
-        `Another test run on this machine held ${dir} for ${waitMs / 1000} s (process ${holder}).`,
+        `Another test run on this machine held ${dir} for ${waitMs / 1000} s (process ${holder?.split(' ')[0]}).`,
       );
     await sleep(200);
   }
