@@ -2,7 +2,6 @@
 // /tmp): the same test of another clone of the tree, run on the same machine at the same time, waits for
 // it instead of filling and removing the other's files. A holder that is gone no longer holds it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { isRunning } from './procStat';
 
@@ -34,7 +33,8 @@ function holderRuns(holder: string): boolean {
 
 /** Takes the lock `name`, waiting at most `waitMs` for another holder; answers its release. */
 export async function holdMachineLock(name: string, waitMs: number): Promise<() => void> {
-  const dir = path.join(os.tmpdir(), `ks-test-lock-${name}`);
+  // /tmp itself: the suite gives each run a temporary folder of its own (TMPDIR), which no other run sees.
+  const dir = path.join('/tmp', `ks-test-lock-${name}`);
   const me = identity(process.pid)!;
   const deadline = Date.now() + waitMs;
   // A folder seen without its holder: its maker may be between the folder and the file.
