@@ -57,8 +57,11 @@ afterAll(async () => {
   endWinePrefixes([prefix], saved.prefix);
   if (saved.fixed === undefined) delete process.env.KS_STANDIN_FIXED_PIPE;
   else process.env.KS_STANDIN_FIXED_PIPE = saved.fixed;
-  removeFixed();
-  releaseFixed?.();
+  // Without the lock the fixed name is another run's.
+  if (releaseFixed) {
+    removeFixed();
+    releaseFixed();
+  }
   fs.rmSync(root, { recursive: true, force: true });
 });
 
