@@ -3,18 +3,14 @@
 // it instead of filling and removing the other's files. A holder that is gone no longer holds it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isRunning } from './procStat';
+import { isRunning, processStartTicks } from './procStat';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A process as the lock names it: its pid and its start in clock ticks, so a reused pid is not taken for it. */
 function identity(pid: number): string | undefined {
-  try {
-    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return `${pid} ${text.slice(text.lastIndexOf(')') + 2).split(' ')[19]}`;
-  } catch {
-    return undefined;
-  }
+  const start = processStartTicks(pid);
+  return start === undefined ? undefined : `${pid} ${start}`;
 }
 
 /** Who holds the lock folder, undefined while its holder has not written it yet. */

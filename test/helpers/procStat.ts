@@ -27,11 +27,21 @@ export function childrenOf(ppid: number): number[] {
     .map(Number);
 }
 
-/** How long a process has run, in milliseconds (from its start time in clock ticks since boot); undefined once it is gone. */
-export function processAgeMs(pid: number): number | undefined {
+/** When a process started, in clock ticks since boot; undefined once it is gone. */
+export function processStartTicks(pid: number): number | undefined {
   try {
     const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const startTicks = Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[19]);
+    return Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[19]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** How long a process has run, in milliseconds (from its start time in clock ticks since boot); undefined once it is gone. */
+export function processAgeMs(pid: number): number | undefined {
+  const startTicks = processStartTicks(pid);
+  if (startTicks === undefined) return undefined;
+  try {
     const uptimeSeconds = Number(fs.readFileSync('/proc/uptime', 'utf8').split(' ')[0]);
     // The kernel counts a process's start in USER_HZ ticks, 100 a second on Linux.
     return uptimeSeconds * 1000 - startTicks * 10;
