@@ -16,7 +16,11 @@ const noPolyfills: Plugin = {
 };
 
 // The automation editor's own window boots the same page; every other boot leaves its code unfetched.
-const bootPreloads = preloadBootChunks(['src/components/AutomationEditorHost/AutomationEditorWindow.tsx']);
+// The main window's boot imports the root component first.
+const bootPreloads = preloadBootChunks(
+  ['src/components/AutomationEditorHost/AutomationEditorWindow.tsx'],
+  'src/App.tsx',
+);
 const lobby = lobbyChunk(fileURLToPath(new URL('.', import.meta.url)));
 
 export default defineConfig({

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bootChunks, preloadBootChunks, type ChunkInfo } from './preloadBootChunks';
+import { bootChunks, bootStyles, preloadBootChunks, type ChunkInfo } from './preloadBootChunks';
 
 const chunk = (fileName: string, imports: string[] = [], dynamicImports: string[] = [], isEntry = false) => ({
   fileName,
@@ -60,6 +60,60 @@ describe('the boot chunks a page build preloads', () => {
   });
 });
 
+/** A chunk with the style sheets the bundler took out of its modules. */
+const styled = (c: ChunkInfo, ...css: string[]): ChunkInfo => ({
+  ...c,
+  viteMetadata: { importedCss: new Set(css) },
+});
+
+describe("the boot's style sheets", () => {
+  const chunks: ChunkInfo[] = [
+    styled(
+      chunk('index.js', ['shared.js'], ['trust.js', 'app.js', 'editorWindow.js', 'late.js'], true),
+      'index.css',
+    ),
+    styled(chunk('shared.js'), 'shared.css'),
+    styled(chunk('trust.js', ['lobby.js'])),
+    { ...styled(chunk('app.js', ['ui.js', 'lobby.js']), 'app.css'), facadeModuleId: '/w/src/App.tsx' },
+    styled(chunk('ui.js'), 'ui.css'),
+    styled(chunk('lobby.js', ['shared.js']), 'lobby.css'),
+    {
+      ...styled(chunk('editorWindow.js', ['ui.js']), 'editor.css'),
+      facadeModuleId: '/w/src/EditorWindow.tsx',
+    },
+    styled(chunk('late.js', ['ui.js']), 'late.css'),
+  ];
+
+  it.each<[string, string | undefined, string[]]>([
+    // An import adds what it imports first, depth first, then its own; the entries' own are linked already.
+    ['in the order the entries name the imports', undefined, ['lobby.css', 'ui.css', 'app.css', 'late.css']],
+    [
+      'with the import the boot waits for first ahead',
+      'src/App.tsx',
+      ['ui.css', 'lobby.css', 'app.css', 'late.css'],
+    ],
+  ])('%s, each once and none of the other window', (_name, first, expected) => {
+    expect(bootStyles(chunks, ['src/EditorWindow.tsx'], first)).toEqual(expected);
+  });
+
+  it('are linked after the page names them, marked for the boot', () => {
+    const { plugin } = preloadBootChunks([], 'src/App.tsx');
+    const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, { ...c, type: 'chunk' }]));
+    const { handler } = plugin.transformIndexHtml as {
+      handler: (html: string, ctx: unknown) => { tag: string; attrs: Record<string, unknown> }[];
+    };
+    const tags = handler('', { bundle }).filter((tag) => tag.attrs.rel === 'stylesheet');
+    expect(tags.map((tag) => tag.attrs)).toEqual(
+      ['ui.css', 'lobby.css', 'app.css', 'editor.css', 'late.css'].map((file) => ({
+        rel: 'stylesheet',
+        crossorigin: true,
+        href: `./${file}`,
+        'data-ks-boot-style': true,
+      })),
+    );
+  });
+});
+
 describe("the lazy imports' own preloads", () => {
   it('leave out the scripts the page loads or preloads, once the page is written', () => {
     const { plugin, resolveDependencies } = preloadBootChunks();
@@ -94,6 +148,14 @@ describe('the built page', () => {
     );
     expect(preloaded.length).toBeGreaterThan(5);
     for (const file of preloaded) expect(fs.existsSync(path.join(dir, file)), file).toBe(true);
+    // The boot's style sheets follow the page's own, each a file of the build, none of the editor's.
+    const sheets = [
+      ...html.matchAll(/<link rel="stylesheet" crossorigin href="\.\/([^"]+)"( data-ks-boot-style)?>/g),
+    ];
+    expect(sheets.length).toBeGreaterThan(2);
+    expect(sheets.map((m) => !!m[2])).toEqual([false, ...sheets.slice(1).map(() => true)]);
+    for (const [, file] of sheets) expect(fs.existsSync(path.join(dir, file)), file).toBe(true);
+    expect(sheets.filter(([, file]) => /AutomationEditor/.test(file))).toEqual([]);
     // The App chunk is among them: the lobby's code is fetched while the entry still runs.
     expect(preloaded.some((file) => /\/App-[\w-]+\.js$/.test(file))).toBe(true);
     // The automation editor's code is fetched by its own window only.

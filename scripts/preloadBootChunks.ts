@@ -4,6 +4,10 @@
 // only fetches and compiles. The lazy imports' own preload lists then leave out what the page names. A
 // lazy import the boot takes only for another window of the application (the automation editor's own
 // window) is no part of every boot: it and what only it imports are not named.
+// The style sheets of those chunks are the page's own too, after its entry's sheet in the order the boot's
+// imports would add them: they are in before the page's scripts run, so no import waits for its sheets.
+// Another window's boot takes them out before its first import (`dropBootStyles`) and loads its own
+// sheets as its imports ask for them.
 import type { Plugin } from 'vite';
 
 /** What the step needs of a built chunk. */
@@ -14,10 +18,15 @@ export interface ChunkInfo {
   dynamicImports: string[];
   /** The module the chunk stands for, when it stands for one. */
   facadeModuleId?: string | null;
+  /** The style sheets the bundler took out of the chunk's modules. */
+  viteMetadata?: { importedCss: Set<string> };
 }
 
-/** Tells the chunks of modules that only some boots import (by the module's path's ending). */
-const otherWindows = (modules: readonly string[]) => (chunk: ChunkInfo | undefined) =>
+/** The attribute that marks the boot's style sheets in the page. */
+export const BOOT_STYLE_ATTRIBUTE = 'data-ks-boot-style';
+
+/** Tells the chunks of the given modules (by the module's path's ending). */
+const chunkOf = (modules: readonly string[]) => (chunk: ChunkInfo | undefined) =>
   !!chunk?.facadeModuleId && modules.some((m) => chunk.facadeModuleId!.replace(/\\/g, '/').endsWith(m));
 
 /**
@@ -28,13 +37,47 @@ export function bootChunks(chunks: ChunkInfo[], onDemand: readonly string[] = []
   return pageScripts(chunks, onDemand).preloaded;
 }
 
+/**
+ * The style sheets of the boot's lazy imports, in the order their imports add them: an import adds the
+ * sheets of what it imports before its own, depth first, each once; the entries' own sheets are left out,
+ * as the page links them already. The imports count in the order the entries name them, but for
+ * `firstImport` (a module's path from the project's folder), the one the boot waits for first.
+ */
+export function bootStyles(
+  chunks: ChunkInfo[],
+  onDemand: readonly string[] = [],
+  firstImport?: string,
+): string[] {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const { loaded, lazyRoots } = pageScripts(chunks, onDemand);
+  const first = firstImport ? chunkOf([firstImport]) : () => false;
+  lazyRoots.sort((a, b) => Number(first(byFile.get(b.root))) - Number(first(byFile.get(a.root))));
+  const linked = new Set(loaded.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]));
+  const styles: string[] = [];
+  const add = (css: string) => {
+    if (!linked.has(css) && !styles.includes(css)) styles.push(css);
+  };
+  for (const { root, importer } of lazyRoots) {
+    const visited = new Set([importer]);
+    const visit = (file: string): void => {
+      const chunk = byFile.get(file);
+      if (!chunk || visited.has(file)) return;
+      visited.add(file);
+      chunk.imports.forEach(visit);
+      chunk.viteMetadata?.importedCss.forEach(add);
+    };
+    visit(root);
+  }
+  return styles;
+}
+
 /** The scripts the page loads with its entries (the entries too), and those it preloads. */
 function pageScripts(
   chunks: ChunkInfo[],
   onDemand: readonly string[],
-): { loaded: string[]; preloaded: string[] } {
+): { loaded: string[]; preloaded: string[]; lazyRoots: { root: string; importer: string }[] } {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const elsewhere = otherWindows(onDemand);
+  const elsewhere = chunkOf(onDemand);
   /** The files and their static imports, depth first in import order. */
   const closure = (roots: string[], into: string[], seen: Set<string>): void => {
     for (const file of roots) {
@@ -57,13 +100,13 @@ function pageScripts(
   );
   // In the order the boot asks for them, so the first imports are the first fetched: the entries'
   // lazy imports, and those of the chunks they load (the bundler's runtime, parts it split off).
-  for (const file of [...loaded])
-    closure(
-      byFile.get(file)!.dynamicImports.filter((lazy) => !elsewhere(byFile.get(lazy))),
-      preloaded,
-      seen,
-    );
-  return { loaded, preloaded };
+  const lazyRoots: { root: string; importer: string }[] = [];
+  for (const file of [...loaded]) {
+    const lazy = byFile.get(file)!.dynamicImports.filter((lazy) => !elsewhere(byFile.get(lazy)));
+    lazyRoots.push(...lazy.map((root) => ({ root, importer: file })));
+    closure(lazy, preloaded, seen);
+  }
+  return { loaded, preloaded, lazyRoots };
 }
 
 /** The page build's step and the import preloads it answers, sharing what the page names. */
@@ -77,8 +120,11 @@ interface BootPreloads {
   resolveDependencies: (file: string, deps: string[]) => string[];
 }
 
-/** `onDemand`: modules (paths from the project's folder) that only another window's boot imports. */
-export function preloadBootChunks(onDemand: readonly string[] = []): BootPreloads {
+/**
+ * `onDemand`: modules (paths from the project's folder) that only another window's boot imports;
+ * `firstImport`: the module the main window's boot imports first (see `bootStyles`).
+ */
+export function preloadBootChunks(onDemand: readonly string[] = [], firstImport?: string): BootPreloads {
   // Unknown until the page is written; an import written before that keeps all of its scripts.
   let named: Set<string> | undefined;
   const plugin: Plugin = {
@@ -90,11 +136,22 @@ export function preloadBootChunks(onDemand: readonly string[] = []): BootPreload
         const chunks = Object.values(ctx.bundle ?? {}).filter((output) => output.type === 'chunk');
         const { loaded, preloaded } = pageScripts(chunks, onDemand);
         named = new Set([...loaded, ...preloaded]);
-        return preloaded.map((file) => ({
+        const styles = bootStyles(chunks, onDemand, firstImport).map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'stylesheet',
+            crossorigin: true,
+            href: `./${file}`,
+            [BOOT_STYLE_ATTRIBUTE]: true,
+          },
+          injectTo: 'head' as const,
+        }));
+        const scripts = preloaded.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
           injectTo: 'head' as const,
         }));
+        return [...styles, ...scripts];
       },
     },
   };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, type BootDeps } from './boot';
+import { bootFailed } from './bootFailure';
 import { interfaceZoomState, resetInterfaceZoomForTests } from '../lib/interface-zoom';
 
 afterEach(resetInterfaceZoomForTests);
@@ -140,5 +141,45 @@ describe('boot', () => {
     }
     expect(f.steps.at(-1)).toBe('render root');
     expect(errors).toContain('Extensions could not be loaded');
+  });
+
+  it("fails before any import when one of the page's boot style sheets did not load, as a page part that could not be fetched", async () => {
+    const sheet = 'http://127.0.0.1:4000/t/assets/lobby1-x.css';
+    const f = fakeDeps({ failedBootStyle: () => sheet });
+    const error = await boot(f.deps).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    // The trust import runs on its own, as always.
+    expect(f.steps.filter((s) => s !== 'trust')).toEqual(['killall', 'ksglobal']);
+    // The boot's failure handling loads the page again for it, as for a script that could not be fetched.
+    const reloads: string[] = [];
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
+    };
+    const warn = console.warn;
+    console.warn = () => undefined;
+    try {
+      expect(bootFailed(error, { storage, reload: () => reloads.push('again'), show: () => undefined })).toBe(
+        'reloaded',
+      );
+    } finally {
+      console.warn = warn;
+    }
+    expect(reloads).toEqual(['again']);
+    expect((error as Error).message).toContain(sheet);
+  });
+
+  it('the automation editor window never asks about the main window’s style sheets', async () => {
+    let asked = false;
+    const f = fakeDeps({
+      hash: '#ks-automation-editor=P&file=&theme=dark',
+      failedBootStyle: () => ((asked = true), 'x.css'),
+    });
+    expect(await boot(f.deps)).toBe('editor');
+    expect(asked).toBe(false);
   });
 });

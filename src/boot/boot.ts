@@ -34,6 +34,8 @@ export interface BootDeps {
   loadRoot(): Promise<() => void>;
   loadSettings(): Promise<BootSettings>;
   waitForImages(): Promise<void>;
+  /** The first of the page's boot style sheets that did not load (`failedBootStyle`), if any. */
+  failedBootStyle?(): string | undefined;
   applyZoom(zoom: number): void;
   /** The main process's own zoom commands (its menu and key handling), in the desktop build. */
   onShellZoom?(listener: (command: InterfaceZoomCommand) => void): void;
@@ -63,6 +65,10 @@ export async function boot(d: BootDeps): Promise<'editor' | 'main'> {
     return 'editor';
   }
 
+  // The page's own sheets for the main window's imports: one that failed fails the boot as an import
+  // whose sheet failed did, in the bundler's words, so the boot's failure handling loads the page again.
+  const failedStyle = d.failedBootStyle?.();
+  if (failedStyle) throw new Error(`Unable to preload CSS for ${failedStyle}`);
   if (!d.isDesktop) await d.loadBrowserReplacements();
   const renderRoot = await d.loadRoot();
   let settings: BootSettings;

@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { boot } from './boot';
+import { failedBootStyle } from './bootStyles';
 import { installRegistryLibrary } from './installRegistryLibrary';
 import { setKsGlobal } from './ksglobal';
 import { applyZoomClass } from '../lib/interface-zoom';
@@ -88,6 +89,7 @@ export async function startInterface(isDesktop: boolean, hooks: ShellHooks = {})
       return Settings as never;
     },
     waitForImages,
+    failedBootStyle: () => failedBootStyle(document),
     // Both builds zoom with the root's class: the browser's own zoom, reached from the shell, draws the
     // browser's zoom bubble (with a Reset of its own) over the window at every change.
     applyZoom: applyZoomClass,

@@ -341,6 +341,18 @@ async function mainPath() {
   expect(await own.evaluate(() => window.name)).toBe('ks-automation-editor');
   expect(await own.evaluate(() => document.body.textContent)).not.toContain('not part of this build');
   expect(await tabs(own)).toEqual(['main.ts', 'a.ts', 'b.ts', 'levels.ts', '+']);
+  // The window took the main window's own style sheets out and has those its editor asked for.
+  const sheets = await own.evaluate(() => ({
+    boot: document.querySelectorAll('link[data-ks-boot-style]').length,
+    all: [...document.styleSheets].map((sheet) => sheet.href?.split('/').pop() ?? ''),
+  }));
+  expect(sheets.boot).toBe(0);
+  expect(sheets.all.slice(0, 3).map((file) => file.split('-')[0])).toEqual([
+    'index',
+    'editorServices',
+    'AutomationEditor',
+  ]);
+  expect(sheets.all.filter((file) => /^lobby/.test(file))).toEqual([]);
   // Leaving saved the changed file; the floating editor is gone.
   expect(fs.readFileSync(path.join(folder(), 'main.ts'), 'utf8')).toContain('// unsaved words');
   expect(await page().$('.ks-automation-floating')).toBeNull();

@@ -90,16 +90,25 @@ async function bootLineOnceFailed(s: LobbyShell): Promise<string> {
   }
 }
 
-it('tells on the boot screen that a part of the page could not be fetched, after three loads more', async () => {
-  const { dir, missing } = pageWithout(await ensurePageBuilt(), /^App-[\w-]+\.js$/);
-  shell = await startLobbyShell({ settings: { IrcNick: 'Solo', lanOnlyMode: true }, pageDir: dir });
-  const line = await bootLineOnceFailed(shell);
-  expect(line).toContain(missing);
-  expect(await shell.page.$('.ks-boot-progress')).toBeNull();
-  // The page was loaded three times more before it told the failure.
-  expect(await shell.page.evaluate(() => sessionStorage.getItem('ks-boot-reloads'))).toBe('3');
-  await screenshot(shell.page, 'boot-failure');
-}, 120_000);
+it.each([
+  ['a script', /^App-[\w-]+\.js$/, 'boot-failure'],
+  // The main window's style sheets are the page's own: the boot tells the one that failed.
+  ['a style sheet', /^lobby1-[\w-]+\.css$/, 'boot-failure-style-sheet'],
+] as const)(
+  'tells on the boot screen that a part of the page could not be fetched (%s), after three loads more',
+  async (_part, chunk, shot) => {
+    const { dir, missing } = pageWithout(await ensurePageBuilt(), chunk);
+    await shell?.cleanup();
+    shell = await startLobbyShell({ settings: { IrcNick: 'Solo', lanOnlyMode: true }, pageDir: dir });
+    const line = await bootLineOnceFailed(shell);
+    expect(line).toContain(missing);
+    expect(await shell.page.$('.ks-boot-progress')).toBeNull();
+    // The page was loaded three times more before it told the failure.
+    expect(await shell.page.evaluate(() => sessionStorage.getItem('ks-boot-reloads'))).toBe('3');
+    await screenshot(shell.page, shot);
+  },
+  120_000,
+);
 
 it('loads a page whose entry script cannot be read four times, then goes on with the window and says why', async () => {
   const { dir } = pageWithout(await ensurePageBuilt(), /^index-[\w-]+\.js$/);
