@@ -48,16 +48,24 @@ export function bootStyles(
   onDemand: readonly string[] = [],
   firstImport?: string,
 ): string[] {
+  return stylesOf(chunks, pageScripts(chunks, onDemand), firstImport);
+}
+
+/** `bootStyles` of the page's scripts, as `pageScripts` answers them. */
+function stylesOf(chunks: ChunkInfo[], scripts: PageScripts, firstImport?: string): string[] {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const { loaded, lazyRoots } = pageScripts(chunks, onDemand);
   const first = firstImport ? chunkOf([firstImport]) : () => false;
-  lazyRoots.sort((a, b) => Number(first(byFile.get(b.root))) - Number(first(byFile.get(a.root))));
-  const linked = new Set(loaded.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]));
+  const roots = [...scripts.lazyRoots].sort(
+    (a, b) => Number(first(byFile.get(b.root))) - Number(first(byFile.get(a.root))),
+  );
+  const linked = new Set(
+    scripts.loaded.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]),
+  );
   const styles: string[] = [];
   const add = (css: string) => {
     if (!linked.has(css) && !styles.includes(css)) styles.push(css);
   };
-  for (const { root, importer } of lazyRoots) {
+  for (const { root, importer } of roots) {
     const visited = new Set([importer]);
     const visit = (file: string): void => {
       const chunk = byFile.get(file);
@@ -71,11 +79,15 @@ export function bootStyles(
   return styles;
 }
 
+/** What `pageScripts` answers: the scripts loaded and preloaded, and each lazy import with its importer. */
+interface PageScripts {
+  loaded: string[];
+  preloaded: string[];
+  lazyRoots: { root: string; importer: string }[];
+}
+
 /** The scripts the page loads with its entries (the entries too), and those it preloads. */
-function pageScripts(
-  chunks: ChunkInfo[],
-  onDemand: readonly string[],
-): { loaded: string[]; preloaded: string[]; lazyRoots: { root: string; importer: string }[] } {
+function pageScripts(chunks: ChunkInfo[], onDemand: readonly string[]): PageScripts {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const elsewhere = chunkOf(onDemand);
   /** The files and their static imports, depth first in import order. */
@@ -134,9 +146,10 @@ export function preloadBootChunks(onDemand: readonly string[] = [], firstImport?
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((output) => output.type === 'chunk');
-        const { loaded, preloaded } = pageScripts(chunks, onDemand);
+        const scripts = pageScripts(chunks, onDemand);
+        const { loaded, preloaded } = scripts;
         named = new Set([...loaded, ...preloaded]);
-        const styles = bootStyles(chunks, onDemand, firstImport).map((file) => ({
+        const styles = stylesOf(chunks, scripts, firstImport).map((file) => ({
           tag: 'link',
           attrs: {
             rel: 'stylesheet',
@@ -146,12 +159,12 @@ export function preloadBootChunks(onDemand: readonly string[] = [], firstImport?
           },
           injectTo: 'head' as const,
         }));
-        const scripts = preloaded.map((file) => ({
+        const modules = preloaded.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
           injectTo: 'head' as const,
         }));
-        return [...styles, ...scripts];
+        return [...styles, ...modules];
       },
     },
   };

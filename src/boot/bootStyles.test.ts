@@ -3,10 +3,17 @@ import { dropBootStyles, failedBootStyle } from './bootStyles';
 
 /** A page of links: the boot's sheets marked, as the page build writes them, and one of the page's own. */
 function page(boot: string[]) {
-  const links = [
-    { href: 'http://127.0.0.1/assets/index.css', boot: false },
-    ...boot.map((href) => ({ href, boot: true })),
-  ].map((link) => ({ ...link, remove: () => links.splice(links.indexOf(link as never), 1) }));
+  interface Link {
+    href: string;
+    boot: boolean;
+    remove(): void;
+  }
+  const links: Link[] = [];
+  const linkOf = (href: string, boot: boolean): Link => {
+    const link = { href, boot, remove: () => void links.splice(links.indexOf(link), 1) };
+    return link;
+  };
+  links.push(linkOf('http://127.0.0.1/assets/index.css', false), ...boot.map((href) => linkOf(href, true)));
   const doc = {
     querySelectorAll: (selector: string) => {
       expect(selector).toBe('link[data-ks-boot-style]');
