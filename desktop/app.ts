@@ -54,6 +54,8 @@ export interface StartOptions {
    * loaded. Used when this copy holds the single-instance lock; ended otherwise.
    */
   startedBrowser?: BrowserProcess;
+  /** Aborted when the session ends (a signal) while the start runs: the start stops where it is and quits. */
+  signal?: AbortSignal;
 }
 
 export interface KestrovaApp {
@@ -160,6 +162,12 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   let windowBrowser: AppWindowBrowser | undefined;
   let pageApi: (PageApi & { [Symbol.dispose]?: () => void }) | undefined;
   let quitting = false;
+  // The start stops at its next step once the application quits (the window closed, the browser ended)
+  // or the session ends meanwhile; its waits end then too.
+  let startEnding!: () => void;
+  const startEnds = new Promise<void>((r) => (startEnding = r));
+  options.signal?.addEventListener('abort', () => startEnding(), { once: true });
+  const ending = () => quitting || !!options.signal?.aborted;
   let askingToQuit = false;
   let resolveDone!: (code: number) => void;
   const done = new Promise<number>((r) => (resolveDone = r));
@@ -236,6 +244,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   let quitPromise: Promise<void> | undefined;
   async function quit(): Promise<void> {
     quitting = true;
+    startEnding();
     quitPromise ??= (async () => {
       // Every step has a deadline: a lost display, a hung page or browser never keeps the application
       // (and with it the single-instance lock) from ending.
@@ -283,6 +292,12 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       resolveDone(0);
     })();
     return quitPromise;
+  }
+  /** Quits when the start is to stop here; true then. */
+  async function startStopped(): Promise<boolean> {
+    if (!ending()) return false;
+    await quit();
+    return true;
   }
 
   const ask = async (box: QuestionBox): Promise<number> => {
@@ -403,6 +418,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       }),
   });
 
+  if (await startStopped()) return app;
   // The system's certificates are read while the browser starts, not while the page's start waits on us.
   void createMainObject('systemTrust').catch(() => undefined);
   // A display that goes away (the X server ends, the remote session closes) ends the application.
@@ -415,6 +431,7 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     { show: () => void showMainWindow(), hide: () => void mainWindow?.hideToTray(), exit: () => void quit() },
     { iconFile: path.join(appDir, 'res', 'favicon.png'), log, env },
   );
+  if (await startStopped()) return app;
   try {
     windowBrowser = await launchWindow(
       {
@@ -438,8 +455,10 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
         cookieSet: () => app.server?.windowHasCookie(),
       },
       startedBrowser,
+      ending,
     );
     startedBrowser = undefined;
+    if (await startStopped()) return app;
     const { browser, page } = windowBrowser;
     if (runsAsRoot()) log('Running as root: the window runs without the browser sandbox.');
     mainWindow = new MainWindow(browser, page, env.DISPLAY, windowBrowser.process.child.pid);
@@ -473,14 +492,16 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
 
     // The page began to load as soon as the window was there (see launchWindow).
     const { firstLoad } = windowBrowser;
-    await loadAppPage(page, () => firstLoad, log, app.server.pageUrl);
+    await loadAppPage(page, () => firstLoad, log, app.server.pageUrl, ending);
     // Back would lead to the loading page; a window whose history stays is still a working window.
-    await mainWindow
-      .forgetEarlierPages()
-      .catch((e) => log(`The window keeps its loading page in its history: ${e}`));
-    await Promise.race([pageAttachedOnce, new Promise((r) => setTimeout(r, 15_000))]);
+    await mainWindow.forgetEarlierPages().catch((e) => {
+      if (!ending()) log(`The window keeps its loading page in its history: ${e}`);
+    });
+    await Promise.race([pageAttachedOnce, startEnds, new Promise((r) => setTimeout(r, 15_000))]);
     // A trusted gesture lets the page hold back the browser's close so the main process can ask first.
-    await touchPage(page, log);
+    await touchPage(page, log, ending);
+    // A window the start no longer needs is neither shown nor announced.
+    if (await startStopped()) return app;
     await mainWindow.show();
     mainWindow.keepMinimumSize(MIN_WIDTH, MIN_HEIGHT);
     log('The Kestrova window is up.');
@@ -488,8 +509,11 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     handOver.openedFromUrlScheme(schemeUrlFromArgs(argv));
     if (ownDroppedPath) handOver.openedDroppedPath(ownDroppedPath);
   } catch (e) {
+    // A step that failed as the application quit (its browser went away) is no failure of the start.
+    const ended = ending();
     // Nothing half-started stays behind: the browser, the server and the lock go with the failure.
     await quit();
+    if (ended) return app;
     throw e;
   }
   return app;

@@ -41,18 +41,20 @@ export interface AppWindowBrowser {
 /**
  * Opens the app window: on `started` when the browser was set going already (the start does that
  * before the rest of the main process has loaded), else on a browser started here. The window begins
- * to load `firstPage` as soon as it is there.
+ * to load `firstPage` as soon as it is there. A browser that ended while the window opened is started
+ * once more, unless `ending` says the application quits (the end of the session ended it too).
  */
 export async function launchWindow(
   options: WindowOptions,
   firstPage: FirstPage,
   started?: BrowserProcess,
+  ending: () => boolean = () => false,
 ): Promise<AppWindowBrowser> {
   const first = started ?? spawnBrowser(options);
   try {
     return await openWindow(first, firstPage);
   } catch (e) {
-    if (!BROWSER_GONE.test(String((e as Error)?.message))) throw e;
+    if (ending() || !BROWSER_GONE.test(String((e as Error)?.message))) throw e;
     console.error(
       `The browser ended while its window opened (${(e as Error).message}); starting it again.${lastWordsOf(first)}`,
     );

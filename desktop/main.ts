@@ -75,12 +75,14 @@ async function main(): Promise<number> {
   // start, which announces the window before it returns: a signal in between still quits cleanly.
   let app: KestrovaApp | undefined;
   let signalled = false;
+  const sessionEnd = new AbortController();
   const startedBrowser = startBrowserEarly(browserPath);
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const)
     process.on(signal, () => {
       signalled = true;
-      if (app) void app.exit();
-      else startedBrowser?.kill();
+      if (app) return void app.exit();
+      startedBrowser?.kill();
+      sessionEnd.abort();
     });
   try {
     const { startKestrova } = await import('./app.ts');
@@ -91,11 +93,14 @@ async function main(): Promise<number> {
     app = await startKestrova({
       env: { ...process.env, KESTROVA_BROWSER_PATH: browserPath },
       startedBrowser,
+      signal: sessionEnd.signal,
     });
     if (signalled) void app.exit();
     return await app.done;
   } catch (e) {
     startedBrowser?.kill();
+    // What failed once the session had ended is the end's doing: the start went with it.
+    if (signalled) return 0;
     if (e instanceof NoWritableFolderError) {
       await showStartupMessage('Kestrova', e.message);
       return 4;

@@ -40,13 +40,15 @@ async function pageCodeRuns(page: Page): Promise<boolean> {
  * Makes `load` (a navigation that waits for the load event), then loads the page again (at `url` when
  * given, else where it stands) while its code does not run. A navigation that failed (one the browser
  * aborted as the window came up) counts as such a load; a window that closed ends the loads with its
- * error. Answers whether the code runs in the end; what went wrong is told through `log`.
+ * error. Answers whether the code runs in the end; what went wrong is told through `log`. Once `ending`
+ * says the application quits, a load that failed is not made again: the window is going away.
  */
 export async function loadAppPage(
   page: Page,
   load: () => Promise<unknown>,
   log: (line: string) => void,
   url?: string,
+  ending: () => boolean = () => false,
 ): Promise<boolean> {
   for (let attempt = 1; ; attempt++) {
     const failed = await load().then(
@@ -57,6 +59,7 @@ export async function loadAppPage(
       },
     );
     if (!failed && (await pageCodeRuns(page))) return true;
+    if (ending()) return false;
     if (attempt >= LOAD_ATTEMPTS) {
       const why = failed ? `its last load failed: ${failed}` : 'its scripts could not be read';
       log(`The window's page did not start after ${attempt} loads: ${why}.`);
@@ -78,14 +81,20 @@ const TOUCH_ATTEMPTS = 5;
 /**
  * A trusted gesture on the page (a call into it, as a click would be). A page that loads itself again
  * meanwhile (its boot failed) is touched once the new one is there; one that keeps loading is left
- * untouched, and `log` says so.
+ * untouched, and `log` says so. Once `ending` says the application quits, a failed touch is not tried
+ * again.
  */
-export async function touchPage(page: Page, log: (line: string) => void): Promise<void> {
+export async function touchPage(
+  page: Page,
+  log: (line: string) => void,
+  ending: () => boolean = () => false,
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await page.evaluate(() => document.body.dataset.ksShell ?? '');
       return;
     } catch (error) {
+      if (ending()) return;
       if (!pageLoadingAgain(error)) throw error;
       if (attempt >= TOUCH_ATTEMPTS) return log(`The window's page kept loading again: ${String(error)}`);
       await sleep(100 * 2 ** (attempt - 1));

@@ -1,0 +1,82 @@
+// The end of the session while Kestrova starts (the whole process group told SIGTERM, as a desktop
+// session's end tells it): the start stops where it is and the copy quits without an error, without
+// starting its browser again and without loading, touching or showing a window nobody will use.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDisplay } from './display.ts';
+import { ensurePageBuilt } from './harness.ts';
+import { exitWithOutput, startAsNewUser, waitForOutput } from './processes.ts';
+
+const homes: string[] = [];
+let pageDir: string;
+
+beforeAll(async () => {
+  await ensureDisplay();
+  pageDir = await ensurePageBuilt();
+}, 120_000);
+
+afterAll(() => {
+  for (const home of homes) fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 });
+});
+
+/** Lines of a start that went on after the session had ended. */
+const GOING_ON = [
+  'starting it again',
+  'did not start',
+  'keeps its loading page',
+  'kept loading again',
+  'could not start',
+];
+
+interface Moment {
+  /** What the copy writes just before the session ends. */
+  after: string;
+  about: string;
+  /** Whether the window may still have come up before the signal reached the copy. */
+  windowMayBeUp: boolean;
+}
+
+const asRoot = process.getuid?.() === 0;
+const moments: Moment[] = [
+  { after: 'Run directory:', about: 'before its window opens', windowMayBeUp: false },
+  // Logged once the browser's window is there, while it loads the page (only a root start says it).
+  ...(asRoot
+    ? [{ after: 'Running as root', about: 'while its window loads the page', windowMayBeUp: false }]
+    : []),
+  { after: 'The lobby is up.', about: 'as its lobby is drawn', windowMayBeUp: true },
+];
+
+describe('the end of the session while Kestrova starts', () => {
+  it.each(moments)(
+    'quits at once $about',
+    async ({ after, windowMayBeUp }) => {
+      const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-session-end-'));
+      homes.push(home);
+      const child = startAsNewUser([process.execPath, 'scripts/start.mjs', '--offline'], home, pageDir);
+      let output = '';
+      child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+      child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+      const exited = exitWithOutput(child);
+      try {
+        await waitForOutput(child, after, 60_000, 'Kestrova');
+        process.kill(-child.pid!, 'SIGTERM');
+        const code = await Promise.race([
+          exited,
+          new Promise<string>((r) => setTimeout(() => r('still running 30 s after the signal'), 30_000)),
+        ]);
+        expect(code, output).toBe(0);
+        for (const line of GOING_ON) expect(output).not.toContain(line);
+        if (!windowMayBeUp) expect(output).not.toContain('The Kestrova window is up.');
+      } finally {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // the whole group has ended
+        }
+      }
+    },
+    120_000,
+  );
+});
