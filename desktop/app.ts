@@ -166,7 +166,8 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   // or the session ends meanwhile; its waits end then too.
   let startEnding!: () => void;
   const startEnds = new Promise<void>((r) => (startEnding = r));
-  options.signal?.addEventListener('abort', () => startEnding(), { once: true });
+  if (options.signal?.aborted) startEnding();
+  else options.signal?.addEventListener('abort', () => startEnding(), { once: true });
   const ending = () => quitting || !!options.signal?.aborted;
   let askingToQuit = false;
   let resolveDone!: (code: number) => void;
