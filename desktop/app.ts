@@ -169,6 +169,9 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
   if (options.signal?.aborted) startEnding();
   else options.signal?.addEventListener('abort', () => startEnding(), { once: true });
   const ending = () => quitting || !!options.signal?.aborted;
+  /** Set when the window's browser went away before anything asked to quit: the start failed then. */
+  let browserGone = false;
+  const endedAsAsked = () => !!options.signal?.aborted || (quitting && !browserGone);
   let askingToQuit = false;
   let resolveDone!: (code: number) => void;
   const done = new Promise<number>((r) => (resolveDone = r));
@@ -294,9 +297,10 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     })();
     return quitPromise;
   }
-  /** Quits when the start is to stop here; true then. */
+  /** Quits when the start is to stop here; true then. A browser that ended by itself fails the start. */
   async function startStopped(): Promise<boolean> {
     if (!ending()) return false;
+    if (!endedAsAsked()) throw new Error("The window's browser ended while the window came up.");
     await quit();
     return true;
   }
@@ -470,7 +474,10 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     process.once('exit', () => app.tray?.remove());
     const editorWindows = new Set<Page>();
     app.editorWindows = editorWindows;
-    browser.on('disconnected', () => void quit());
+    browser.on('disconnected', () => {
+      if (!quitting) browserGone = true;
+      void quit();
+    });
     page.on('close', () => {
       for (const editor of editorWindows) void editor.close().catch(() => undefined);
       void quit();
@@ -510,11 +517,11 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     handOver.openedFromUrlScheme(schemeUrlFromArgs(argv));
     if (ownDroppedPath) handOver.openedDroppedPath(ownDroppedPath);
   } catch (e) {
-    // A step that failed as the application quit (its browser went away) is no failure of the start.
-    const ended = ending();
+    // A step that failed because the session ended or a quit was asked is no failure of the start.
+    const asked = endedAsAsked();
     // Nothing half-started stays behind: the browser, the server and the lock go with the failure.
     await quit();
-    if (ended) return app;
+    if (asked) return app;
     throw e;
   }
   return app;
