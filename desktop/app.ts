@@ -468,16 +468,16 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
     if (runsAsRoot()) log('Running as root: the window runs without the browser sandbox.');
     mainWindow = new MainWindow(browser, page, env.DISPLAY, windowBrowser.process.child.pid);
     app.window = mainWindow;
-    // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
-    await mainWindow.hide();
-    void mainWindow.nameForDesktop();
     process.once('exit', () => app.tray?.remove());
     const editorWindows = new Set<Page>();
     app.editorWindows = editorWindows;
-    browser.on('disconnected', () => {
+    // Heard from here on, before the start waits on anything: a browser that ends meanwhile is not missed.
+    const browserEnded = () => {
       if (!quitting) browserGone = true;
       void quit();
-    });
+    };
+    browser.on('disconnected', browserEnded);
+    if (!browser.connected) browserEnded();
     page.on('close', () => {
       for (const editor of editorWindows) void editor.close().catch(() => undefined);
       void quit();
@@ -497,6 +497,9 @@ export async function startKestrova(options: StartOptions = {}): Promise<Kestrov
       void requestClose();
     });
     installWindowOpenPolicy(browser, page, ask, editorWindows);
+    // Hidden until the page is ready: kept down while it loads, shown once it has loaded.
+    await mainWindow.hide();
+    void mainWindow.nameForDesktop();
 
     // The page began to load as soon as the window was there (see launchWindow).
     const { firstLoad } = windowBrowser;
