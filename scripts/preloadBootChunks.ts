@@ -9,6 +9,7 @@
 // Another window's boot takes them out before its first import (`dropBootStyles`) and loads its own
 // sheets as its imports ask for them.
 import type { Plugin } from 'vite';
+import { BOOT_STYLE_ATTRIBUTE } from '../src/boot/bootStyles';
 
 /** What the step needs of a built chunk. */
 export interface ChunkInfo {
@@ -21,9 +22,6 @@ export interface ChunkInfo {
   /** The style sheets the bundler took out of the chunk's modules. */
   viteMetadata?: { importedCss: Set<string> };
 }
-
-/** The attribute that marks the boot's style sheets in the page. */
-export const BOOT_STYLE_ATTRIBUTE = 'data-ks-boot-style';
 
 /** Tells the chunks of the given modules (by the module's path's ending). */
 const chunkOf = (modules: readonly string[]) => (chunk: ChunkInfo | undefined) =>

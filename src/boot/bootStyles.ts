@@ -3,8 +3,9 @@
 // and no import waits for them. Another window of the application takes them out before its first import,
 // which then adds the sheets that window asks for, as before.
 
-/** Marks the boot's style sheets in the page (`BOOT_STYLE_ATTRIBUTE` of the page build). */
-const BOOT_STYLES = 'link[data-ks-boot-style]';
+/** The attribute that marks the boot's style sheets in the page; the page build writes it. */
+export const BOOT_STYLE_ATTRIBUTE = 'data-ks-boot-style';
+const BOOT_STYLES = `link[${BOOT_STYLE_ATTRIBUTE}]`;
 
 type Links = Pick<Document, 'querySelectorAll'>;
 
