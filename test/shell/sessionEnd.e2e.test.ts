@@ -51,7 +51,7 @@ const moments: Moment[] = [
 ];
 
 /** A copy of Kestrova started as a new user would, with its output. */
-function startCopy() {
+function startNewUserCopy() {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ks-session-end-'));
   homes.push(home);
   const child = startAsNewUser([process.execPath, 'scripts/start.mjs', '--offline'], home, pageDir);
@@ -99,7 +99,7 @@ describe('the end of the session while Kestrova starts', () => {
   it.each(moments)(
     'quits at once $about',
     async ({ after, windowMayBeUp }) => {
-      const copy = startCopy();
+      const copy = startNewUserCopy();
       try {
         await waitForOutput(copy.child, after, 60_000, 'Kestrova');
         process.kill(-copy.child.pid!, 'SIGTERM');
@@ -116,7 +116,7 @@ describe('the end of the session while Kestrova starts', () => {
   it.runIf(asRoot)(
     'still fails the start when the browser ends by itself as its window loads',
     async () => {
-      const copy = startCopy();
+      const copy = startNewUserCopy();
       try {
         await waitForOutput(copy.child, 'Running as root', 60_000, 'Kestrova');
         const browser = windowBrowserOf(copy.child.pid!);
